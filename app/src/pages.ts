@@ -1,0 +1,114 @@
+// The page registry: every page of the app with its title and flags, in
+// registry order (the first entry is the entry page), the tab bar and the
+// window defaults. A page that has no `load` yet is registered but not built:
+// the runtime shows a plain screen naming it.
+import type { Component } from 'vue';
+
+export interface PageFlags {
+  /** first-level page: the back key leaves the app */
+  root?: boolean;
+  /** one of the five tabs: reached by switching tabs, never pushed */
+  tab?: boolean;
+  /** pull-down refresh is on */
+  pull?: boolean;
+  /** the page draws its own title area */
+  custom?: boolean;
+  /** no platform title bar at all */
+  noTitleBar?: boolean;
+}
+
+export interface PageDef extends PageFlags {
+  path: string;
+  title: string;
+  load?: () => Promise<{ default: Component }>;
+}
+
+export const PAGES: readonly PageDef[] = [
+  { path: 'pages/login/login', title: '登录', root: true, noTitleBar: true, load: () => import('./pages/login/login.vue') },
+  { path: 'pages/index/download', title: '资源下载' },
+  { path: 'pages/index/index', title: '首页', root: true, tab: true, pull: true },
+  { path: 'pages/attestation/attestation', title: '实名认证' },
+  { path: 'pages/address/addresslist', title: '收货地址' },
+  { path: 'pages/address/addaddress', title: '新增收货地址' },
+  { path: 'pages/address/updateaddress', title: '编辑收货地址' },
+  { path: 'pages/ucenter/notice', title: '消息', root: true, tab: true, pull: true },
+  { path: 'pages/ucenter/payset', title: '支付设置' },
+  { path: 'pages/ucenter/list', title: '我的', root: true, tab: true, custom: true },
+  { path: 'pages/ucenter/wallet', title: '我的钱包' },
+  { path: 'pages/ucenter/withdrawal', title: '提现' },
+  { path: 'pages/ucenter/withdrawalrecord', title: '提现记录', pull: true },
+  { path: 'pages/ucenter/distribution', title: '我的邀请', pull: true },
+  { path: 'pages/ucenter/distributioncode', title: '分销码' },
+  { path: 'pages/ucenter/userinfo', title: '个人信息' },
+  { path: 'pages/ucenter/mywallet', title: '我的钱包', pull: true },
+  { path: 'pages/ucenter/myteam', title: '我的好友' },
+  { path: 'pages/ucenter/noticedetail', title: '公告详情' },
+  { path: 'pages/ucenter/userguide', title: '用户指南' },
+  { path: 'pages/ucenter/coupon', title: '优惠券', pull: true },
+  { path: 'pages/pwd/pwd', title: '找回密码' },
+  { path: 'pages/mall/mall', title: '商城', root: true, tab: true, pull: true },
+  { path: 'pages/mall/entrustGoodsDetail/entrustGoodsDetail', title: '产品详情', pull: true },
+  { path: 'pages/mall/entrustGoodsDetail/entrustGoodsDetail1', title: '产品详情', pull: true },
+  { path: 'pages/mall/sale/sale', title: '拍卖', root: true, tab: true, pull: true },
+  { path: 'pages/mall/goodsDetail/goodsDetail', title: '商品详情' },
+  { path: 'pages/mall/sale/saleOrderList', title: '我的委拍', pull: true },
+  { path: 'pages/mall/sale/saleOrderDetail', title: '拍卖详情' },
+  { path: 'pages/mall/order/orderCreate', title: '提交订单' },
+  { path: 'pages/mall/order/orderList', title: '实物订单', pull: true },
+  { path: 'pages/mall/order/orderDetail', title: '订单详情' },
+  { path: 'pages/mall/pay/pay', title: '我的竞拍', pull: true },
+  { path: 'pages/mall/pay/extractGoods', title: '提货商品' },
+  { path: 'pages/mall/pay/sign', title: '' },
+  { path: 'pages/mall/pay/payDetail', title: '订单详情' },
+  { path: 'pages/mall/exchangeCenter/exchangeCenter', title: '积分兑换专区', pull: true },
+  { path: 'pages/mall/exchangeCenter/exchangeDetail', title: '兑换详情' },
+  { path: 'pages/mall/exchangeCenter/exchangeOrder', title: '兑换订单' },
+  { path: 'pages/mall/entrustGoodsList/entrustGoodsList', title: '交易中心', pull: true },
+  { path: 'pages/ucenter/rules', title: '规则指引' },
+  { path: 'pages/ucenter/content', title: '电子文档' },
+  { path: 'pages/video/video', title: '开场视频' },
+];
+
+export const ENTRY_PAGE = PAGES[0].path;
+
+export const PAGE_BY_PATH: ReadonlyMap<string, PageDef> = new Map(PAGES.map((p) => [p.path, p]));
+
+export interface TabDef {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const TAB_BAR = {
+  color: '#7a7e83',
+  selectedColor: '#000000',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  fontSizePx: 12,
+  iconWidthPx: 20,
+  heightPx: 50,
+  list: [
+    { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/img/tab/tab1.png', selectedIconPath: 'static/img/tab/tab1_ioc.png' },
+    { text: '拍卖', pagePath: 'pages/mall/sale/sale', iconPath: 'static/img/tab/tab2.png', selectedIconPath: 'static/img/tab/tab2_ioc.png' },
+    { text: '商城', pagePath: 'pages/mall/mall', iconPath: 'static/img/tab/tab3.png', selectedIconPath: 'static/img/tab/tab3_ioc.png' },
+    { text: '消息', pagePath: 'pages/ucenter/notice', iconPath: 'static/img/tab/tab4.png', selectedIconPath: 'static/img/tab/tab4_ioc.png' },
+    { text: '我的', pagePath: 'pages/ucenter/list', iconPath: 'static/img/tab/tab5.png', selectedIconPath: 'static/img/tab/tab5_ioc.png' },
+  ] satisfies TabDef[],
+} as const;
+
+export const WINDOW = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#fbf9fe',
+  statusBarBackground: '#F8F8F8',
+  safeAreaBackground: '#ffffff',
+} as const;
+
+/** Platform time-outs (ms); the request layer overrides the request one with REQUEST_TIMEOUT_MS. */
+export const NETWORK_TIMEOUT = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const;

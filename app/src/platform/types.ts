@@ -1,0 +1,176 @@
+// What the app may ask of the phone. Pages and the request layer reach the
+// device only through this interface; `web/` implements it in a browser,
+// `headless/` in tests. Navigation is the shared runtime's (runtime.ts).
+
+/** Failure record of a platform call (transport failures, refused actions). */
+export interface PlatformFailure {
+  /** contains "timeout" exactly when the call timed out */
+  errMsg?: string;
+  [k: string]: unknown;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  header?: Record<string, string>;
+  /** fields already written as text; a GET sends them as the query */
+  data?: Record<string, string>;
+  timeout: number;
+}
+export interface HttpResponse {
+  statusCode: number;
+  /** parsed JSON when the body is JSON, else the text */
+  data: unknown;
+}
+
+export interface UploadFilePart {
+  /** name of the multipart part ("file", "files", "idCardSc", …) */
+  name: string;
+  /** local path as handed out by the image chooser, a download or the canvas */
+  uri: string;
+}
+export interface UploadOptions {
+  url: string;
+  header?: Record<string, string>;
+  formData: Record<string, string>;
+  /** may be empty: an upload can go with form fields only */
+  files: UploadFilePart[];
+  timeout: number;
+}
+export interface UploadResponse {
+  statusCode: number;
+  /** the body as text */
+  data: string;
+}
+
+export interface DownloadOptions {
+  url: string;
+  timeout: number;
+}
+export interface DownloadResponse {
+  statusCode: number;
+  /** local temporary path ("" when there is none) */
+  tempFilePath: string;
+}
+
+export interface Http {
+  /** Resolves on any HTTP reply; rejects with a PlatformFailure when there is none. */
+  request(o: HttpRequestOptions): Promise<HttpResponse>;
+  upload(o: UploadOptions): Promise<UploadResponse>;
+  download(o: DownloadOptions): Promise<DownloadResponse>;
+}
+
+export interface Files {
+  /** Keep a temporary file for good; resolves with its saved path. */
+  save(tempFilePath: string): Promise<string>;
+  /** Bytes of a local file (temporary or saved). */
+  read(path: string): Promise<Uint8Array>;
+  /** An address an <img>/<video> can show for a local path; answers at once. */
+  displayUrl(path: string): string;
+  /** True when the path names a local file of this platform (not a remote address). */
+  isLocal(path: string): boolean;
+  /** Resolves once saved files are readable and displayable (called before the first page). */
+  ready(): Promise<void>;
+}
+
+/** Plain key-value storage; values are kept as JSON. */
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/**
+ * The protected credential store (stored credential, session key). Values are
+ * encrypted at rest; reads may need to wait for the key, hence promises.
+ * Rejects with an Error carrying a clear message when the device cannot
+ * protect them (no WebCrypto): there is never a plain fallback.
+ */
+export interface SecureStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+export interface ToastOptions {
+  title: string;
+  /** this app only ever uses 'none' */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  position?: ToastPosition;
+}
+export interface Ui {
+  /** One app-level toast; it stays up across back, tab switch and relaunch. */
+  showToast(o: ToastOptions): void;
+  hideToast(): void;
+  showLoading(o: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+export interface Media {
+  /** Rejects with a PlatformFailure when the user cancels. */
+  chooseImage(o: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
+  /** Export a canvas drawing to a temporary image file (PNG). */
+  canvasToTempFile(canvas: HTMLCanvasElement): Promise<{ tempFilePath: string }>;
+}
+
+export interface Device {
+  /** 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown' | 'none' */
+  getNetworkType(): Promise<string>;
+  /** Only the characters a phone number may hold are dialled; others are refused. */
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  /** Opens http(s) addresses only; anything else is refused. */
+  openURL(url: string): Promise<void>;
+  setClipboardData(text: string): Promise<void>;
+  windowInfo(): { windowWidth: number; windowHeight: number };
+}
+
+export interface PaymentRequest {
+  provider: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  orderInfo: unknown;
+  signType: string;
+  paySign: string;
+}
+export interface Payment {
+  /** Resolves when the provider reports the payment done; rejects (PlatformFailure) when failed or cancelled. */
+  requestPayment(o: PaymentRequest): Promise<void>;
+}
+
+export interface AppPackage {
+  /** Install a downloaded package over the app; rejects where the platform cannot. */
+  install(path: string): Promise<void>;
+  restart(): void;
+  /** App to foreground / background (the shell's hooks, not the pages'). */
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  /** Leave the app (the back key on a root page). */
+  exit(): void;
+}
+
+export interface Log {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Services {
+  http: Http;
+  files: Files;
+  storage: Storage;
+  secure: SecureStore;
+  ui: Ui;
+  media: Media;
+  device: Device;
+  payment: Payment;
+  app: AppPackage;
+  log: Log;
+}

@@ -1,0 +1,163 @@
+// npm run bench: measures, in one run, our figures beside a yardstick built
+// and run on the same machine, and prints the ratios. Nothing is asserted.
+//   1. first load of the login page: JS and CSS bytes (gzip) and first
+//      contentful paint in Chromium at 4x CPU slowdown, beside a bare Vue page
+//      with one Vant button;
+//   2. signed getSystemTime throughput beside a bare Fastify JSON route.
+import { execFileSync, fork, spawn } from 'node:child_process';
+import { createServer, Agent, request } from 'node:http';
+import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, extname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { ensureClientBuilt, root } from './build-client.mjs';
+
+const PORT_APP = 8790;
+const PORT_BARE_PAGE = 8791;
+const PORT_BARE_API = 8792;
+const FCP_RUNS = 7;
+const LOAD_SECONDS = 4;
+const CONCURRENCY = 32;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-bench-'));
+const env = { ...process.env, PORT: String(PORT_APP), HOST: '127.0.0.1', QIRAVO_DATA_DIR: dataDir };
+const children = [];
+process.on('exit', () => children.forEach((c) => c.kill()));
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`not reachable: ${url}`);
+}
+
+function serveStatic(dir, port) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    let file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) { res.writeHead(404).end(); return; }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function firstLoad(browser, url, readySelector) {
+  let js = 0;
+  let css = 0;
+  const fcps = [];
+  for (let run = 0; run < FCP_RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const bodies = [];
+    if (run === 0) {
+      page.on('response', (res) => {
+        const type = res.request().resourceType();
+        if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => [type, gzipSync(b, { level: 9 }).length]).catch(() => [type, 0]));
+      });
+    }
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForSelector(readySelector);
+    const fcp = await page.evaluate(() => new Promise((resolve) => {
+      const e = performance.getEntriesByName('first-contentful-paint')[0];
+      if (e) return resolve(e.startTime);
+      new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+    }));
+    fcps.push(fcp);
+    for (const [type, size] of await Promise.all(bodies)) type === 'script' ? (js += size) : (css += size);
+    await context.close();
+  }
+  return { js, css, fcp: median(fcps) };
+}
+
+function signedBodies(count, keys, sign, encodeForm) {
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const record = { timestamps: Date.now() };
+    record.signature = sign(record, keys);
+    out.push(encodeForm(record));
+  }
+  return out;
+}
+
+async function throughput(port, path, bodies) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const end = Date.now() + LOAD_SECONDS * 1000;
+  let done = 0;
+  let failed = 0;
+  let i = 0;
+  const one = () => new Promise((resolve) => {
+    const body = bodies[i++ % bodies.length];
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        if (res.statusCode === 200 && text.includes('"error":0')) done++; else failed++;
+        resolve();
+      });
+    });
+    req.on('error', () => { failed++; resolve(); });
+    req.end(body);
+  });
+  const worker = async () => { while (Date.now() < end) await one(); };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  agent.destroy();
+  return { rps: done / LOAD_SECONDS, failed };
+}
+
+async function main() {
+  console.log('Building the client and the bare yardstick page…');
+  ensureClientBuilt(env, { log: () => {} });
+  const bareOut = mkdtempSync(join(tmpdir(), 'qiravo-bare-'));
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'bench/bare/vite.config.ts'), '--outDir', bareOut], { cwd: root, stdio: 'inherit' });
+
+  const app = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
+  children.push(app);
+  const barePage = await serveStatic(bareOut, PORT_BARE_PAGE);
+  await waitFor(`http://127.0.0.1:${PORT_APP}/`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  const ours = await firstLoad(browser, `http://127.0.0.1:${PORT_APP}/`, 'input');
+  const bare = await firstLoad(browser, `http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
+  await browser.close();
+  barePage.close();
+
+  const kb = (n) => (n / 1024).toFixed(1);
+  console.log('\nFirst load of the login page (gzip level 9, Chromium, 4x CPU slowdown, median of %d paints)', FCP_RUNS);
+  console.log(`  JavaScript  ours ${kb(ours.js)} KB   bare ${kb(bare.js)} KB   ratio ${(ours.js / bare.js).toFixed(2)}   (target: ours under 80 KB)`);
+  console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
+  console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
+
+  const bareApi = fork(join(root, 'bench/bare-server.mjs'), { env: { ...process.env, PORT: String(PORT_BARE_API) }, stdio: 'ignore' });
+  children.push(bareApi);
+  await new Promise((r) => bareApi.once('message', r));
+  const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
+  const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
+  const bodies = signedBodies(20000, keys, sign, encodeForm);
+  const emptyBodies = ['timestamps=1'];
+  await throughput(PORT_APP, '/api/common/systime.do', bodies.slice(0, 2000)); // warm-up
+  await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
+  const oursApi = await throughput(PORT_APP, '/api/common/systime.do', bodies);
+  const bareRun = await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
+  console.log(`\nServer, ${CONCURRENCY} connections for ${LOAD_SECONDS} s each`);
+  console.log(`  signed getSystemTime ${oursApi.rps.toFixed(0)} req/s (${oursApi.failed} failed)   bare Fastify ${bareRun.rps.toFixed(0)} req/s   ratio ${(oursApi.rps / bareRun.rps).toFixed(2)}   (target: at least 0.5)`);
+  process.exit(0);
+}
+
+main().catch((e) => { console.error(e); process.exit(1); });
