@@ -28,9 +28,8 @@ export function toWireText(value: unknown): string {
 export function isSigned(value: unknown): boolean {
   if (value === null || value === undefined) return false;
   if (value === '' || value === 0 || value === false) return false;
-  if (typeof value === 'number' && Number.isNaN(value)) return false;
-  if (Array.isArray(value) && value.length === 0) return false;
-  return true;
+  // anything that travels as "" (an empty list, [""], Infinity) cannot be signed either
+  return toWireText(value) !== '';
 }
 
 /** Every field written as text, ready for a form body or query. */

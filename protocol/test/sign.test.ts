@@ -6,6 +6,7 @@ const keys = { appKey: 'ABCDEFGHIJKLMNOPQR', signKey: '0123456789abcdef012345678
 describe('signing text', () => {
   test.each([
     ['fields left out: absent, "", 0, false, []', { a: null, b: '', c: 0, d: false, e: [], f: undefined }, 'appKey=ABCDEFGHIJKLMNOPQR'],
+    ['values that travel as "" stay out too', { a: [''], b: [null], c: Infinity, d: NaN }, 'appKey=ABCDEFGHIJKLMNOPQR'],
     ['the text "0" and "false" are signed', { a: '0', b: 'false' }, 'a=0&appKey=ABCDEFGHIJKLMNOPQR&b=false'],
     ['a value holding "&" splits for sorting', { q: 'x&b=1', z: 1 }, 'appKey=ABCDEFGHIJKLMNOPQR&b=1&q=x&z=1'],
     ['capitals sort before small letters', { b: 1, B: 2, a: 3 }, 'B=2&a=3&appKey=ABCDEFGHIJKLMNOPQR&b=1'],

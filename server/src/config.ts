@@ -1,0 +1,82 @@
+// Server settings, read once from the environment. Every setting has a
+// development default so that `npm start` works on a fresh checkout.
+import { resolve, join } from 'node:path';
+import { APP_KEY_PATTERN, DEV_APP_KEY, DEV_SIGN_KEY, SIGN_KEY_PATTERN, type SigningKeys } from '@qiravo/protocol';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  keys: SigningKeys;
+  tls: { certFile: string; keyFile: string } | null;
+  staticDir: string;
+  /** Base of absolute addresses handed to the client, without a trailing "/". */
+  publicUrl: string;
+  updateKeyFile: string;
+  sessionIdleMs: number;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+/** Reads the settings; relative folders are taken from the working directory. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(cwd, text(env, 'QIRAVO_DATA_DIR') ?? 'data');
+
+  // The key values never appear in a message: only what shape they must have.
+  const appKey = text(env, 'QIRAVO_APP_KEY') ?? DEV_APP_KEY;
+  if (!APP_KEY_PATTERN.test(appKey)) throw new ConfigError('QIRAVO_APP_KEY must be 18 letters and digits');
+  const signKey = text(env, 'QIRAVO_SIGN_KEY') ?? DEV_SIGN_KEY;
+  if (!SIGN_KEY_PATTERN.test(signKey)) throw new ConfigError('QIRAVO_SIGN_KEY must be 32 hexadecimal digits');
+
+  const certFile = text(env, 'QIRAVO_TLS_CERT');
+  const keyFile = text(env, 'QIRAVO_TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new ConfigError('QIRAVO_TLS_CERT and QIRAVO_TLS_KEY must be set together');
+  }
+  const tls = certFile && keyFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null;
+
+  const fallbackUrl = `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = (text(env, 'QIRAVO_PUBLIC_URL') ?? fallbackUrl).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    throw new ConfigError('QIRAVO_PUBLIC_URL must be an absolute http(s) address');
+  }
+
+  const idleMinutes = wholeNumber(env, 'QIRAVO_SESSION_IDLE_MINUTES', 10080, 1, 525600);
+
+  return {
+    port,
+    host,
+    dataDir,
+    keys: { appKey, signKey },
+    tls,
+    staticDir: resolve(cwd, text(env, 'QIRAVO_STATIC_DIR') ?? 'app/dist'),
+    publicUrl,
+    updateKeyFile: resolve(cwd, text(env, 'QIRAVO_UPDATE_KEY') ?? join(dataDir, 'update-key.pem')),
+    sessionIdleMs: idleMinutes * 60_000,
+  };
+}
+
+/** Where things live inside the data folder. */
+export const dataPaths = (config: Pick<ServerConfig, 'dataDir'>) => ({
+  database: join(config.dataDir, 'qiravo.sqlite'),
+  oss: join(config.dataDir, 'oss'),
+  downloads: join(config.dataDir, 'download'),
+});

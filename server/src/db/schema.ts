@@ -1,0 +1,104 @@
+// Row types of the database, as Kysely sees them. Names are snake_case in the
+// database; the wire names (camelCase) are made in the domain code.
+// Times are Unix milliseconds; money is integer cents.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone_num: string;
+  password_hash: string;
+  /** Attestation: 2 new, 3 under review, 0 attested, 4 rejected. */
+  status: Generated<number>;
+  user_name: Generated<string>;
+  id_card: Generated<string>;
+  id_card_sc: Generated<string>;
+  id_card_zm: Generated<string>;
+  id_card_bm: Generated<string>;
+  nick_name: Generated<string>;
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  address: Generated<string>;
+  head_portrait: Generated<string>;
+  bank: Generated<string>;
+  sub_branch: Generated<string>;
+  bank_card: Generated<string>;
+  wx_account: Generated<string>;
+  ali_account: Generated<string>;
+  wx_collect_money: Generated<string>;
+  ali_collect_money: Generated<string>;
+  tj_code: string;
+  inviter_id: number | null;
+  available_cents: Generated<number>;
+  mall_cents: Generated<number>;
+  points: Generated<number>;
+  total_profit_cents: Generated<number>;
+  frozen_cents: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the key handed to the client; the key itself is never stored. */
+  key_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone_num: string;
+  purpose: string;
+  /** SHA-256 (hex) of phone, purpose and code. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  used_at: number | null;
+}
+
+/** The development stand-in for an SMS gateway: what would have been sent. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone_num: string;
+  purpose: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface SettingsTable {
+  name: string;
+  /** JSON text */
+  value: string;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  content: string;
+  sort_order: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  wgt_url: string;
+  wgt_sign: string;
+  url: string;
+  msg: string;
+  published_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  settings: SettingsTable;
+  documents: DocumentsTable;
+  app_versions: AppVersionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type AppVersionRow = Selectable<AppVersionsTable>;

@@ -1,0 +1,63 @@
+// Demo data for a fresh database. Safe to run on every start: each row is
+// added only when missing, and nothing already there is changed.
+import type { Db } from './database.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { freshTjCode } from '../domain/accounts.ts';
+import { DEFAULT_SETTINGS } from '../domain/settings.ts';
+import { publishVersion } from '../domain/versions.ts';
+import { SEED_DOCUMENTS } from './seed-documents.ts';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const DEMO_INVITATION_CODE = 'QRV001';
+
+export const DEMO_USERS = [
+  {
+    phone_num: '13800000001',
+    status: 0,
+    user_name: '张明',
+    id_card: '110101199003071234',
+    nick_name: '张明',
+    bank: '中国工商银行',
+    sub_branch: '北京朝阳支行',
+    bank_card: '6222020200112233445',
+    tj_code: DEMO_INVITATION_CODE,
+    note: 'attested, bank card set',
+  },
+  { phone_num: '13800000002', status: 2, note: 'new, not attested' },
+] as const;
+
+export async function seed(db: Db, now: number = Date.now()): Promise<void> {
+  for (const demo of DEMO_USERS) {
+    const exists = await db.selectFrom('users').select('id').where('phone_num', '=', demo.phone_num).executeTakeFirst();
+    if (exists) continue;
+    const { note: _note, ...fields } = demo;
+    await db
+      .insertInto('users')
+      .values({
+        ...fields,
+        tj_code: 'tj_code' in fields ? fields.tj_code : await freshTjCode(db),
+        password_hash: await hashPassword(DEMO_PASSWORD),
+        created_at: now,
+      })
+      .execute();
+  }
+
+  for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) {
+    await db.insertInto('settings').values({ name, value: JSON.stringify(value) }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+
+  const order = new Map<string, number>();
+  for (const doc of SEED_DOCUMENTS) {
+    const sort = (order.get(doc.code) ?? 0) + 1;
+    order.set(doc.code, sort);
+    await db
+      .insertInto('documents')
+      .values({ code: doc.code, title: doc.title, content: doc.content, sort_order: sort })
+      .onConflict((oc) => oc.columns(['code', 'sort_order']).doNothing())
+      .execute();
+  }
+
+  const anyVersion = await db.selectFrom('app_versions').select('id').executeTakeFirst();
+  // The version the client is built as, so a fresh install is offered no update.
+  if (!anyVersion) await publishVersion(db, { version: '1.3.21', wgtUrl: '', url: '', msg: '' }, now);
+}

@@ -1,0 +1,63 @@
+// Staff commands, run beside the server against the same data folder:
+//   npm run operator -- <group> <action> [arguments]
+// A new command is a new entry in GROUPS (see commands/).
+import { loadConfig, dataPaths } from '../config.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrations.ts';
+import { sessionCommands } from './commands/sessions.ts';
+import { smsCommands } from './commands/sms.ts';
+import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
+import { updateKeyCommands } from './commands/update-key.ts';
+import { versionCommands } from './commands/version.ts';
+
+const GROUPS: Record<string, CommandGroup> = {
+  sms: smsCommands,
+  sessions: sessionCommands,
+  version: versionCommands,
+  'update-key': updateKeyCommands,
+};
+
+function usage(): string {
+  const lines = Object.values(GROUPS).flatMap((g) => Object.values(g).map((c) => `  ${c.usage}`));
+  return ['usage: npm run operator -- <command>', ...lines].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [group, action, ...args] = argv;
+  const command = group && action ? GROUPS[group]?.[action] : undefined;
+  if (!command) {
+    process.stderr.write(`${usage()}\n`);
+    return 1;
+  }
+  const config = loadConfig();
+  let db: Db | undefined;
+  const ctx: OperatorContext = {
+    config,
+    db: async () => {
+      if (!db) {
+        db = openDatabase(dataPaths(config).database);
+        await migrateToLatest(db);
+      }
+      return db;
+    },
+    out: (line) => process.stdout.write(`${line}\n`),
+  };
+  try {
+    await command.run(args, ctx);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof OperatorError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

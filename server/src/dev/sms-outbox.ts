@@ -1,0 +1,38 @@
+// Development stand-in for an SMS gateway: a "sent" code is printed on the
+// server console and kept in the outbox table for a day, where the operator
+// CLI (and the tests through it) can read it. Nothing else ever shows a code.
+import type { Db } from '../db/database.ts';
+import type { CodePurpose } from '../domain/sms-codes.ts';
+
+const KEEP_MS = 24 * 60 * 60_000;
+
+export const PURPOSE_LABELS: Record<CodePurpose, string> = {
+  register: '注册验证码',
+  password: '找回密码验证码',
+};
+
+export type ConsoleLine = (line: string) => void;
+
+export interface SmsSender {
+  sendCode(phone: string, purpose: CodePurpose, code: string, now: number): Promise<void>;
+}
+
+export function smsOutbox(db: Db, print: ConsoleLine): SmsSender {
+  return {
+    async sendCode(phone, purpose, code, now) {
+      await db.deleteFrom('sms_outbox').where('sent_at', '<', now - KEEP_MS).execute();
+      await db.insertInto('sms_outbox').values({ phone_num: phone, purpose, code, sent_at: now }).execute();
+      print(`[短信] ${phone} ${PURPOSE_LABELS[purpose]} ${code}`);
+    },
+  };
+}
+
+export async function lastCode(db: Db, phone: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('code')
+    .where('phone_num', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.code;
+}

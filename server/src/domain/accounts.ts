@@ -1,0 +1,123 @@
+// Accounts: registration with an SMS code and an optional invitation code,
+// login by phone number and password, and the user record the client keeps.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+import { checkPassword, hashPassword, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
+import { consumeCode } from './sms-codes.ts';
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const TJ_CODE_PATTERN = /^[A-Z0-9]{6}$/;
+const TJ_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+export const isValidPassword = (pwd: string): boolean => pwd.length >= 6 && pwd.length <= 20;
+
+export function randomTjCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += TJ_ALPHABET[randomInt(TJ_ALPHABET.length)];
+  return code;
+}
+
+/** A code no account holds yet (36^6 codes, so a clash is rare and retried). */
+export async function freshTjCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = randomTjCode();
+    const taken = await db.selectFrom('users').select('id').where('tj_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export const findUserByPhone = (db: Db, phone: string) =>
+  db.selectFrom('users').selectAll().where('phone_num', '=', phone).executeTakeFirst();
+
+export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+export type RegisterInput = { phone: string; password: string; authCode: string; tjCode: string; tjRequired: boolean };
+export type RegisterOutcome =
+  | { ok: true; userId: number }
+  | { ok: false; reason: 'phone' | 'password' | 'code-missing' | 'tj-missing' | 'tj-unknown' | 'taken' | 'code-wrong' };
+
+export async function register(db: Db, input: RegisterInput, now: number): Promise<RegisterOutcome> {
+  if (!PHONE_PATTERN.test(input.phone)) return { ok: false, reason: 'phone' };
+  if (!isValidPassword(input.password)) return { ok: false, reason: 'password' };
+  if (!input.authCode) return { ok: false, reason: 'code-missing' };
+  const tjCode = input.tjCode.trim().toUpperCase();
+  if (!tjCode && input.tjRequired) return { ok: false, reason: 'tj-missing' };
+  let inviterId: number | null = null;
+  if (tjCode) {
+    const inviter = await db.selectFrom('users').select('id').where('tj_code', '=', tjCode).executeTakeFirst();
+    if (!inviter) return { ok: false, reason: 'tj-unknown' };
+    inviterId = inviter.id;
+  }
+  if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
+  // The code is used up only once everything else has passed.
+  if (!(await consumeCode(db, input.phone, 'register', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
+  const passwordHash = await hashPassword(input.password);
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({ phone_num: input.phone, password_hash: passwordHash, tj_code: await freshTjCode(db), inviter_id: inviterId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, userId: row.id };
+  } catch (err) {
+    // Two registrations of one phone racing: the unique index lets one through.
+    if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
+    throw err;
+  }
+}
+
+/** The account when phone and password match; the same cost and answer for an unknown phone. */
+export async function authenticate(db: Db, phone: string, password: string): Promise<UserRow | null> {
+  const user = PHONE_PATTERN.test(phone) ? await findUserByPhone(db, phone) : undefined;
+  const ok = await checkPassword(password, user?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
+  return ok && user ? user : null;
+}
+
+export interface UserInfo {
+  status: number;
+  userName: string;
+  idCard: string;
+  idCardSc: string;
+  idCardZm: string;
+  idCardBm: string;
+  phoneNum: string;
+  nickName: string;
+  gender: string;
+  birthday: string;
+  address: string;
+  headPortrait: string;
+  bank: string;
+  subBranch: string;
+  bankCard: string;
+  wxAccount: string;
+  aliAccount: string;
+  wxCollectMoney: string;
+  aliCollectMoney: string;
+  tjCode: string;
+}
+
+export function userInfo(u: UserRow): UserInfo {
+  return {
+    status: Number(u.status),
+    userName: u.user_name,
+    idCard: u.id_card,
+    idCardSc: u.id_card_sc,
+    idCardZm: u.id_card_zm,
+    idCardBm: u.id_card_bm,
+    phoneNum: u.phone_num,
+    nickName: u.nick_name,
+    gender: u.gender,
+    birthday: u.birthday,
+    address: u.address,
+    headPortrait: u.head_portrait,
+    bank: u.bank,
+    subBranch: u.sub_branch,
+    bankCard: u.bank_card,
+    wxAccount: u.wx_account,
+    aliAccount: u.ali_account,
+    wxCollectMoney: u.wx_collect_money,
+    aliCollectMoney: u.ali_collect_money,
+    tjCode: u.tj_code,
+  };
+}
