@@ -1,0 +1,88 @@
+// Account-state rules of the login page: whether a stored credential may log
+// in by itself, and where a fresh login leads.
+
+/** The parts of the stored user record that the login page reads. */
+export interface AccountState {
+  status?: unknown;
+  bankCard?: unknown;
+}
+
+export interface Credential {
+  phoneNum: string;
+  pwd: string;
+}
+
+export interface Destination {
+  kind: 'navigateTo' | 'reLaunch';
+  url: string;
+}
+
+export const ATTESTATION_URL = '/pages/attestation/attestation';
+export const RISK_NOTICE_URL = '/pages/ucenter/content?goToIndex=true&code=fxts';
+export const PAYSET_URL = '/pages/ucenter/payset';
+
+function asRecord(v: unknown): Record<string, unknown> | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** Status travels as a number or as text; both forms mean the same. */
+export function needsAttestation(user: AccountState): boolean {
+  const s = String(user.status ?? '');
+  return s === '2' || s === '4';
+}
+
+export function hasBankCard(user: AccountState): boolean {
+  return user.bankCard !== undefined && user.bankCard !== null && String(user.bankCard) !== '';
+}
+
+/**
+ * Only an account that would land on the home road logs in by itself; one
+ * that still owes attestation or a bank card waits for the user's own tap.
+ */
+export function autoLoginAllowed(stored: unknown): boolean {
+  const user = asRecord(stored);
+  if (!user) return true;
+  return !needsAttestation(user) && hasBankCard(user);
+}
+
+export function destinationFor(userInfo: unknown): Destination {
+  const user = asRecord(userInfo) ?? {};
+  if (needsAttestation(user)) return { kind: 'navigateTo', url: ATTESTATION_URL };
+  if (hasBankCard(user)) return { kind: 'reLaunch', url: RISK_NOTICE_URL };
+  return { kind: 'navigateTo', url: PAYSET_URL };
+}
+
+export function asCredential(v: unknown): Credential | null {
+  const r = asRecord(v);
+  if (!r || typeof r.phoneNum !== 'string') return null;
+  return { phoneNum: r.phoneNum, pwd: typeof r.pwd === 'string' ? r.pwd : '' };
+}
+
+/** Server flags come as booleans, or as "true"/1 from some replies. */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === 'true' || v === '1';
+}
+
+/** Field of an envelope's `result` record, when there is one. */
+export function resultField(env: unknown, key: string): unknown {
+  const result = asRecord(asRecord(env)?.result);
+  return result ? result[key] : undefined;
+}
+
+export function firstDocument(env: unknown): { title: string; content: string } | null {
+  const result = asRecord(env)?.result;
+  const doc = Array.isArray(result) ? asRecord(result[0]) : null;
+  if (!doc) return null;
+  return { title: String(doc.title ?? ''), content: String(doc.content ?? '') };
+}
+
+export function messageOf(env: unknown): string {
+  const msg = asRecord(env)?.msg;
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
+}
+
+/** The envelope's own verdict: `error` 0 or "0", or no `error` at all. */
+export function isOk(env: unknown): boolean {
+  const error = asRecord(env)?.error;
+  return error === undefined || String(error) === '0';
+}
