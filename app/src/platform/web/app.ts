@@ -1,0 +1,25 @@
+// Package install, restart, foreground/background and leaving the app.
+import type { AppPackage } from '../types.ts';
+
+export function createWebApp(leave: () => void, doc: Document = document, loc: Location = location): AppPackage {
+  return {
+    async install() {
+      // A browser cannot replace the running app with a package: say so.
+      throw { errMsg: 'install:fail 网页版无法安装更新包' };
+    },
+    restart() {
+      loc.reload();
+    },
+    onShow(fn) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') fn();
+      });
+    },
+    onHide(fn) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') fn();
+      });
+    },
+    exit: leave,
+  };
+}

@@ -1,0 +1,40 @@
+// The platform in a browser: every member of Services, plus the history
+// that follows the page stack.
+import type { Payment, Services } from '../types.ts';
+import { createWebApp } from './app.ts';
+import { createWebDevice } from './device.ts';
+import { createWebFiles } from './files.ts';
+import { createWebHistory, type WebHistory } from './history.ts';
+import { createWebHttp } from './http.ts';
+import { createWebMedia } from './media.ts';
+import { createSecureStore } from './secure.ts';
+import { createWebStorage } from './storage.ts';
+import { createWebUi } from './ui.ts';
+
+/** No payment provider is reachable from the browser yet. */
+export const webPayment: Payment = {
+  async requestPayment() {
+    throw { errMsg: 'requestPayment:fail 暂不支持此支付方式' };
+  },
+};
+
+export function createWebPlatform(): { services: Services; history: WebHistory } {
+  const files = createWebFiles();
+  const history = createWebHistory();
+  const services: Services = {
+    http: createWebHttp(files),
+    files,
+    storage: createWebStorage(),
+    secure: createSecureStore(),
+    ui: createWebUi(),
+    media: createWebMedia(files),
+    device: createWebDevice(),
+    payment: webPayment,
+    app: createWebApp(() => history.leave()),
+    log: {
+      info: (...a: unknown[]) => console.info(...a),
+      error: (...a: unknown[]) => console.error(...a),
+    },
+  };
+  return { services, history };
+}

@@ -1,0 +1,319 @@
+// The page stack as pages live it: every registered page is replaced by a
+// recorder that logs its hooks, and the real AppRoot renders them.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { defineComponent, h, nextTick, type Component } from 'vue';
+import AppRoot from '../src/AppRoot.vue';
+import { PAGES, type PageDef } from '../src/pages.ts';
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../src/platform/lifecycle.ts';
+import { createRuntime, NOT_BUILT_TEXT, type Runtime } from '../src/platform/runtime.ts';
+
+const NOT_BUILT = 'pages/video/video';
+const short = (route: string) => route.split('/').at(-1)!;
+
+let log: string[];
+let queries: Record<string, Record<string, string>>;
+let errors: string[];
+let exits: number;
+let runtime: Runtime;
+let wrapper: VueWrapper;
+
+function recorder(route: string): Component {
+  const name = short(route);
+  return defineComponent({
+    setup() {
+      onLoad((q) => {
+        queries[route] = q;
+        log.push(`${name}.load`);
+      });
+      onShow(() => log.push(`${name}.show`));
+      onHide(() => log.push(`${name}.hide`));
+      onUnload(() => log.push(`${name}.unload`));
+      onPullDownRefresh(() => log.push(`${name}.pull`));
+      onReachBottom(() => log.push(`${name}.bottom`));
+      onPageScroll((e) => log.push(`${name}.scroll ${e.scrollTop}`));
+      return () => h('div', { class: 'rec' }, `page ${route}`);
+    },
+  });
+}
+
+const testPages: PageDef[] = PAGES.map((p) =>
+  p.path === NOT_BUILT ? { ...p, load: undefined } : { ...p, load: async () => ({ default: recorder(p.path) }) },
+);
+
+type Step = [op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string] | ['navigateBack', number];
+
+async function run(steps: Step[]): Promise<void> {
+  for (const [op, arg] of steps) {
+    if (op === 'navigateBack') await runtime.navigateBack({ delta: arg });
+    else await runtime[op]({ url: arg });
+  }
+  await nextTick();
+}
+
+const stack = () => runtime.getCurrentPages().map((p) => short(p.route));
+
+beforeEach(() => {
+  log = [];
+  queries = {};
+  errors = [];
+  exits = 0;
+  runtime = createRuntime({
+    pages: testPages,
+    exit: () => exits++,
+    log: { info: () => {}, error: (...a: unknown[]) => errors.push(a.map(String).join(' ')) },
+  });
+  wrapper = mount(AppRoot, { props: { runtime }, attachTo: document.body });
+});
+afterEach(() => wrapper.unmount());
+
+describe('page stack', () => {
+  test.each<{ name: string; prep: Step[]; act: Step[]; hooks: string[]; stack: string[] }>([
+    {
+      name: 'navigateTo loads and shows the new page, hides the covered one',
+      prep: [['reLaunch', '/pages/login/login']],
+      act: [['navigateTo', '/pages/pwd/pwd']],
+      hooks: ['pwd.load', 'pwd.show', 'login.hide'],
+      stack: ['login', 'pwd'],
+    },
+    {
+      name: 'navigateBack(2) unloads both popped pages and shows the revealed one',
+      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet'], ['navigateTo', '/pages/ucenter/withdrawal']],
+      act: [['navigateBack', 2]],
+      hooks: ['withdrawal.unload', 'wallet.unload', 'index.show'],
+      stack: ['index'],
+    },
+    {
+      name: 'navigateBack past the bottom stops at the bottom page',
+      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      act: [['navigateBack', 5]],
+      hooks: ['wallet.unload', 'index.show'],
+      stack: ['index'],
+    },
+    {
+      name: 'redirectTo replaces the top page',
+      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      act: [['redirectTo', '/pages/ucenter/coupon']],
+      hooks: ['wallet.unload', 'coupon.load', 'coupon.show'],
+      stack: ['index', 'coupon'],
+    },
+    {
+      name: 'reLaunch unloads every page, kept tabs included, and opens one',
+      prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']],
+      act: [['reLaunch', '/pages/login/login']],
+      hooks: ['wallet.unload', 'mall.unload', 'index.unload', 'login.load', 'login.show'],
+      stack: ['login'],
+    },
+    {
+      name: 'switchTab to a new tab closes pushed pages and creates the tab',
+      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      act: [['switchTab', '/pages/mall/mall']],
+      hooks: ['wallet.unload', 'index.hide', 'mall.load', 'mall.show'],
+      stack: ['mall'],
+    },
+    {
+      name: 'switchTab back to a kept tab shows it without loading it again',
+      prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']],
+      act: [['switchTab', '/pages/index/index']],
+      hooks: ['wallet.unload', 'mall.hide', 'index.show'],
+      stack: ['index'],
+    },
+    {
+      name: 'switchTab to the tab already shown does nothing',
+      prep: [['reLaunch', '/pages/index/index']],
+      act: [['switchTab', '/pages/index/index']],
+      hooks: [],
+      stack: ['index'],
+    },
+    {
+      name: 'switchTab to the tab below the top only closes what covers it',
+      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet'], ['navigateTo', '/pages/ucenter/coupon']],
+      act: [['switchTab', '/pages/index/index']],
+      hooks: ['coupon.unload', 'wallet.unload', 'index.show'],
+      stack: ['index'],
+    },
+  ])('$name', async ({ prep, act, hooks, stack: expected }) => {
+    await run(prep);
+    log = [];
+    await run(act);
+    expect(log).toEqual(hooks);
+    expect(stack()).toEqual(expected);
+  });
+
+  test('only the top page is visible, kept tab pages stay in the document', async () => {
+    await run([['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']]);
+    const shown = (route: string) => {
+      const el = (wrapper.element as Element).querySelector<HTMLElement>(`[data-route="${route}"]`);
+      return el ? el.style.display !== 'none' : 'absent';
+    };
+    expect([shown('pages/index/index'), shown('pages/mall/mall'), shown('pages/ucenter/wallet')]).toEqual([false, false, true]);
+    await runtime.navigateBack();
+    await nextTick();
+    expect([shown('pages/mall/mall'), shown('pages/ucenter/wallet')]).toEqual([true, 'absent']);
+  });
+});
+
+describe('addresses', () => {
+  test.each([
+    ['../order/orderList', 'pages/mall/order/orderList'],
+    ['./payDetail', 'pages/mall/pay/payDetail'],
+    ['sign', 'pages/mall/pay/sign'],
+    ['../../ucenter/coupon', 'pages/ucenter/coupon'],
+    ['/pages/pwd/pwd', 'pages/pwd/pwd'],
+  ])('"%s" from pages/mall/pay/pay opens %s', async (url, route) => {
+    await run([['reLaunch', '/pages/mall/pay/pay'], ['navigateTo', url]]);
+    expect(runtime.top()?.route).toBe(route);
+  });
+
+  test('the query reaches onLoad decoded exactly once', async () => {
+    const values = { v: 'a&b?c#d=e 中', pct: '100%', twice: '%41' };
+    const qs = Object.entries(values)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+    await run([['reLaunch', '/pages/login/login'], ['navigateTo', `/pages/pwd/pwd?${qs}&flag`]]);
+    const expected = { ...values, flag: '' };
+    expect(queries['pages/pwd/pwd']).toEqual(expected);
+    expect(runtime.getCurrentPages()[1].query).toEqual(expected);
+  });
+
+  const refusals: [Step, string][] = [
+    [['navigateTo', '/pages/nope/nope?x=1'], 'pages/nope/nope'],
+    [['redirectTo', '../nope'], 'pages/nope'],
+    [['reLaunch', '/pages/index/missing'], 'pages/index/missing'],
+    [['navigateTo', '/pages/mall/mall'], 'tab page'],
+    [['redirectTo', '/pages/ucenter/notice'], 'tab page'],
+    [['switchTab', '/pages/ucenter/wallet'], 'not a tab page'],
+  ];
+  test.each(refusals)('%j is refused (%s) and the stack stays', async (step, message) => {
+    await run([['reLaunch', '/pages/login/login']]);
+    log = [];
+    await expect(run([step])).rejects.toThrow(message);
+    expect(errors.join('\n')).toContain(message);
+    expect(stack()).toEqual(['login']);
+    expect(log).toEqual([]);
+    // the queue is not stuck after a refusal
+    await run([['navigateTo', '/pages/pwd/pwd']]);
+    expect(stack()).toEqual(['login', 'pwd']);
+  });
+
+  test('a registered page that is not built shows a plain screen naming it', async () => {
+    await run([['reLaunch', '/pages/login/login'], ['navigateTo', `/${NOT_BUILT}?id=7`]]);
+    expect(runtime.top()?.route).toBe(NOT_BUILT);
+    expect(runtime.journal.at(-1)).toEqual({ kind: 'navigateTo', route: NOT_BUILT, query: { id: '7' } });
+    const page = wrapper.get(`[data-route="${NOT_BUILT}"]`);
+    expect(page.text()).toContain(NOT_BUILT_TEXT);
+    expect(page.text()).toContain(NOT_BUILT);
+    await runtime.navigateBack();
+    expect(stack()).toEqual(['login']);
+  });
+});
+
+describe('page features', () => {
+  test('pull-down reacts exactly on the pages flagged for it', async () => {
+    const reacted: string[] = [];
+    for (const def of testPages) {
+      await run([['reLaunch', `/${def.path}`]]);
+      log = [];
+      runtime.startPullDownRefresh();
+      if (log.includes(`${short(def.path)}.pull`)) reacted.push(def.path);
+      expect(runtime.top()!.refreshing).toBe(Boolean(def.pull));
+      runtime.stopPullDownRefresh();
+      expect(runtime.top()!.refreshing).toBe(false);
+    }
+    expect(reacted).toEqual(PAGES.filter((p) => p.pull).map((p) => p.path));
+    expect(reacted).toHaveLength(15);
+  });
+
+  test('a second pull while refreshing does not call the page again', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    log = [];
+    runtime.startPullDownRefresh();
+    runtime.startPullDownRefresh();
+    expect(log).toEqual(['index.pull']);
+  });
+
+  test.each<{ name: string; prep: Step[]; exits: number; stack: string[] }>([
+    { name: 'login (root)', prep: [['reLaunch', '/pages/login/login']], exits: 1, stack: ['login'] },
+    { name: 'a tab page', prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/ucenter/list']], exits: 1, stack: ['list'] },
+    { name: 'a lone non-root page', prep: [['reLaunch', '/pages/ucenter/wallet']], exits: 1, stack: ['wallet'] },
+    { name: 'a page with one below', prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']], exits: 0, stack: ['index'] },
+  ])('the back key on $name', async ({ prep, exits: expectedExits, stack: expected }) => {
+    await run(prep);
+    await runtime.back();
+    expect(exits).toBe(expectedExits);
+    expect(stack()).toEqual(expected);
+  });
+
+  test('scroll events reach the page; reach-bottom fires once per arrival', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    log = [];
+    const body = wrapper.get('[data-route="pages/index/index"] .q-page-body').element as HTMLElement;
+    body.dispatchEvent(new Event('scroll'));
+    body.dispatchEvent(new Event('scroll'));
+    // happy-dom lays nothing out, so the body is always "at the bottom"
+    expect(log).toEqual(['index.scroll 0', 'index.bottom', 'index.scroll 0']);
+  });
+});
+
+describe('frame', () => {
+  test('title bar, back arrow and tab bar follow the registry', async () => {
+    await run([['reLaunch', '/pages/login/login']]);
+    const top = () => wrapper.get(`[data-page-id="${runtime.top()!.id}"]`);
+    expect(top().find('.q-title-bar').exists()).toBe(false); // no title bar
+    expect(wrapper.find('.q-tab-bar').exists()).toBe(false);
+
+    await run([['switchTab', '/pages/ucenter/list']]);
+    expect(top().find('.q-title-bar').exists()).toBe(false); // draws its own
+    expect(wrapper.get('.q-tab-selected').text()).toBe('我的');
+
+    await run([['switchTab', '/pages/index/index']]);
+    expect(top().get('.q-title-text').text()).toBe('首页');
+    expect(top().find('.q-title-back').exists()).toBe(false);
+    expect(wrapper.get('.q-tab-selected').text()).toBe('首页');
+
+    await run([['navigateTo', '/pages/ucenter/wallet']]);
+    expect(wrapper.find('.q-tab-bar').exists()).toBe(false);
+    runtime.setNavigationBarTitle({ title: '新标题' });
+    await nextTick();
+    expect(top().get('.q-title-text').text()).toBe('新标题');
+    await top().get('.q-title-back').trigger('click');
+    await runtime.idle();
+    expect(stack()).toEqual(['index']);
+  });
+
+  test('tab bar switches tabs and shows red dots per index', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    runtime.showTabBarRedDot({ index: 3 });
+    runtime.showTabBarRedDot({ index: 1 });
+    runtime.hideTabBarRedDot({ index: 1 });
+    await nextTick();
+    const dots = wrapper.findAll('.q-tab').map((t) => t.find('.q-tab-dot').exists());
+    expect(dots).toEqual([false, false, false, true, false]);
+    await wrapper.get('.q-tab[data-tab="2"]').trigger('click');
+    await runtime.idle();
+    expect(stack()).toEqual(['mall']);
+  });
+});
+
+describe('app-wide events', () => {
+  test('$once fires once, $on every time, $off removes', () => {
+    const got: string[] = [];
+    const lasting = (v: unknown) => got.push(`on ${String(v)}`);
+    runtime.$once('getSignImg', (v) => got.push(`once ${String(v)}`));
+    runtime.$on('getSignImg', lasting);
+    runtime.$emit('getSignImg', 'a');
+    runtime.$emit('getSignImg', 'b');
+    runtime.$off('getSignImg', lasting);
+    runtime.$emit('getSignImg', 'c');
+    expect(got).toEqual(['once a', 'on a', 'on b']);
+  });
+
+  test('a $once listener added while its event is emitted waits for the next one', () => {
+    const got: unknown[] = [];
+    runtime.$once('getRecipient', () => runtime.$once('getRecipient', (v) => got.push(v)));
+    runtime.$emit('getRecipient', 1);
+    runtime.$emit('getRecipient', 2);
+    runtime.$emit('getRecipient', 3);
+    expect(got).toEqual([2]);
+  });
+});

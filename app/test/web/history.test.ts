@@ -1,0 +1,114 @@
+// The browser history follows the page stack, and the back button is the
+// back key. A small in-memory history stands in for the browser's.
+import { describe, expect, test, vi } from 'vitest';
+import { createRuntime, type Runtime } from '../../src/platform/runtime.ts';
+import { createWebHistory, type WebHistory } from '../../src/platform/web/history.ts';
+
+function fakeWindow() {
+  const entries: { state: unknown }[] = [{ state: null }];
+  let index = 0;
+  const listeners: ((e: PopStateEvent) => void)[] = [];
+  const out = { leftBy: 0 };
+  const move = (delta: number) => {
+    const target = index + delta;
+    if (target < 0) {
+      out.leftBy = -target;
+      return;
+    }
+    if (target >= entries.length) return;
+    index = target;
+    queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index].state } as PopStateEvent)));
+  };
+  const win = {
+    history: {
+      get length() {
+        return entries.length;
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1);
+        entries.push({ state });
+        index++;
+      },
+      replaceState(state: unknown) {
+        entries[index] = { state };
+      },
+      go: move,
+    },
+    addEventListener: (_type: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
+    close: vi.fn(),
+  } as unknown as Window;
+  return {
+    win,
+    out,
+    index: () => index,
+    depthHere: () => (entries[index].state as { depth: number } | null)?.depth,
+    /** the user's back / forward buttons */
+    press: (delta: number) => move(delta),
+  };
+}
+
+async function settle(rt: Runtime) {
+  for (let i = 0; i < 5; i++) {
+    await new Promise<void>((r) => queueMicrotask(r));
+    await rt.idle();
+  }
+}
+
+function setup() {
+  const w = fakeWindow();
+  const history: WebHistory = createWebHistory(w.win);
+  let exits = 0;
+  const runtime = createRuntime({ history, exit: () => (exits++, history.leave()), log: { info() {}, error() {} } });
+  history.start(runtime);
+  const routes = () => runtime.getCurrentPages().map((p) => p.route.split('/').at(-1));
+  return { w, runtime, routes, exits: () => exits };
+}
+
+describe('web history', () => {
+  test('navigateTo pushes, navigateBack pops, switchTab and reLaunch go back to the base entry', async () => {
+    const { w, runtime } = setup();
+    await runtime.reLaunch({ url: '/pages/login/login' });
+    await runtime.navigateTo({ url: '/pages/pwd/pwd' });
+    await runtime.navigateTo({ url: '/pages/attestation/attestation' });
+    expect([w.index(), w.depthHere()]).toEqual([2, 2]);
+    await runtime.navigateBack();
+    expect([w.index(), w.depthHere()]).toEqual([1, 1]);
+    await runtime.reLaunch({ url: '/pages/index/index' });
+    expect([w.index(), w.depthHere()]).toEqual([0, 0]);
+    await runtime.navigateTo({ url: '/pages/ucenter/wallet' });
+    await runtime.navigateTo({ url: '/pages/ucenter/coupon' });
+    await runtime.switchTab({ url: '/pages/mall/mall' });
+    expect([w.index(), w.depthHere()]).toEqual([0, 0]);
+  });
+
+  test('the back button goes back one page, and past a root page leaves the app', async () => {
+    const { w, runtime, routes, exits } = setup();
+    await runtime.reLaunch({ url: '/pages/index/index' });
+    await runtime.navigateTo({ url: '/pages/ucenter/wallet' });
+    await runtime.navigateTo({ url: '/pages/ucenter/withdrawal' });
+    w.press(-1);
+    await settle(runtime);
+    expect(routes()).toEqual(['index', 'wallet']);
+    expect(w.index()).toBe(1);
+    w.press(-1);
+    await settle(runtime);
+    expect(routes()).toEqual(['index']);
+    expect(exits()).toBe(0);
+    // at the root the browser's own back leaves the page; the back key does too
+    await runtime.back();
+    expect(exits()).toBe(1);
+    expect(w.out.leftBy).toBe(1);
+  });
+
+  test('forward into a closed page returns at once; no closed page comes back', async () => {
+    const { w, runtime, routes } = setup();
+    await runtime.reLaunch({ url: '/pages/index/index' });
+    await runtime.navigateTo({ url: '/pages/ucenter/wallet' });
+    w.press(-1);
+    await settle(runtime);
+    w.press(1);
+    await settle(runtime);
+    expect(routes()).toEqual(['index']);
+    expect(w.index()).toBe(0);
+  });
+});
