@@ -22,7 +22,7 @@ test('a new user registers with the code from the SMS outbox and is logged in', 
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByText('确定注册').tap();
   // the agreement is not yet accepted: the popup opens, and accepting it registers at once
-  await page.getByText('我同意').tap();
+  await page.getByRole('button', { name: '我同意' }).tap();
 
   // a fresh account is not attested: the app goes on to the attestation page
   await expect(page.getByText('pages/attestation/attestation')).toBeVisible();
