@@ -54,16 +54,32 @@ function serveStatic(dir, port) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// Records when the first frame with the page's own content is drawn (the
+// login form for us, the button for the yardstick), beside the browser's FCP,
+// which for us may be the launch screen.
+function contentClock(selector) {
+  const check = () => {
+    if (document.querySelector(selector)) {
+      requestAnimationFrame(() => { window.__contentPainted = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function firstLoad(browser, url, readySelector) {
   let js = 0;
   let css = 0;
   const fcps = [];
+  const contents = [];
   for (let run = 0; run < FCP_RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(contentClock, readySelector);
     const bodies = [];
     if (run === 0) {
       page.on('response', (res) => {
@@ -79,10 +95,12 @@ async function firstLoad(browser, url, readySelector) {
       new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
     }));
     fcps.push(fcp);
+    await page.waitForFunction(() => window.__contentPainted !== undefined);
+    contents.push(await page.evaluate(() => window.__contentPainted));
     for (const [type, size] of await Promise.all(bodies)) type === 'script' ? (js += size) : (css += size);
     await context.close();
   }
-  return { js, css, fcp: median(fcps) };
+  return { js, css, fcp: median(fcps), content: median(contents) };
 }
 
 function signedBodies(count, keys, sign, encodeForm) {
@@ -143,6 +161,7 @@ async function main() {
   console.log(`  JavaScript  ours ${kb(ours.js)} KB   bare ${kb(bare.js)} KB   ratio ${(ours.js / bare.js).toFixed(2)}   (target: ours under 80 KB)`);
   console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
   console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
+  console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button)`);
 
   const bareApi = fork(join(root, 'bench/bare-server.mjs'), { env: { ...process.env, PORT: String(PORT_BARE_API) }, stdio: 'ignore' });
   children.push(bareApi);
@@ -150,7 +169,7 @@ async function main() {
   const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
   const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
   const bodies = signedBodies(20000, keys, sign, encodeForm);
-  const emptyBodies = ['timestamps=1'];
+  const emptyBodies = [encodeForm({ timestamps: Date.now() })];
   await throughput(PORT_APP, '/api/common/systime.do', bodies.slice(0, 2000)); // warm-up
   await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
   const oursApi = await throughput(PORT_APP, '/api/common/systime.do', bodies);

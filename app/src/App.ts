@@ -1,8 +1,6 @@
 // The application shell: the app-wide record `globalData`, the launch steps
 // (network warning, package update, the 2000 ms clock timer), the server
 // clock and the image download runner.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { hexToBytes } from '@noble/curves/utils.js';
 import { APP_VERSION, DOWNLOAD_TIMEOUT_MS, UPDATE_PUBLIC_KEY } from './config.ts';
 import { platform } from './platform/index.ts';
 import { catalogue } from './api/catalogue.ts';
@@ -144,6 +142,8 @@ async function packageProblem(path: string, signatureHex: string): Promise<strin
   if (!signatureHex) return 'package is not signed';
   try {
     const bytes = await platform.files.read(path);
+    // The curve code is loaded only when a package actually arrived.
+    const [{ ed25519 }, { hexToBytes }] = await Promise.all([import('@noble/curves/ed25519.js'), import('@noble/curves/utils.js')]);
     const good = ed25519.verify(hexToBytes(signatureHex), bytes, hexToBytes(UPDATE_PUBLIC_KEY));
     return good ? '' : 'package signature does not match';
   } catch (e) {

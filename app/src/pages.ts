@@ -3,6 +3,8 @@
 // window defaults. A page that has no `load` yet is registered but not built:
 // the runtime shows a plain screen naming it.
 import type { Component } from 'vue';
+// The entry page comes with the first load; every other page is its own chunk.
+import LoginPage from './pages/login/login.vue';
 
 export interface PageFlags {
   /** first-level page: the back key leaves the app */
@@ -24,7 +26,7 @@ export interface PageDef extends PageFlags {
 }
 
 export const PAGES: readonly PageDef[] = [
-  { path: 'pages/login/login', title: '登录', root: true, noTitleBar: true, load: () => import('./pages/login/login.vue') },
+  { path: 'pages/login/login', title: '登录', root: true, noTitleBar: true, load: () => Promise.resolve({ default: LoginPage }) },
   { path: 'pages/index/download', title: '资源下载' },
   { path: 'pages/index/index', title: '首页', root: true, tab: true, pull: true },
   { path: 'pages/attestation/attestation', title: '实名认证' },
