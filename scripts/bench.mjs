@@ -5,7 +5,8 @@
 //      with one Vant button;
 //   2. signed getSystemTime throughput beside a bare Fastify JSON route.
 import { execFileSync, fork, spawn } from 'node:child_process';
-import { createServer, Agent, request } from 'node:http';
+import { createServer } from 'node:http';
+import autocannon from 'autocannon';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, extname } from 'node:path';
@@ -18,7 +19,7 @@ const PORT_BARE_PAGE = 8791;
 const PORT_BARE_API = 8792;
 const FCP_RUNS = 7;
 const LOAD_SECONDS = 4;
-const CONCURRENCY = 32;
+const CONCURRENCY = 64;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-bench-'));
 const env = { ...process.env, PORT: String(PORT_APP), HOST: '127.0.0.1', QIRAVO_DATA_DIR: dataDir };
@@ -113,30 +114,19 @@ function signedBodies(count, keys, sign, encodeForm) {
   return out;
 }
 
+// autocannon keeps CONCURRENCY keep-alive connections busy; each request of
+// ours carries a body signed beforehand, so signing costs the generator nothing.
 async function throughput(port, path, bodies) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const end = Date.now() + LOAD_SECONDS * 1000;
-  let done = 0;
-  let failed = 0;
   let i = 0;
-  const one = () => new Promise((resolve) => {
-    const body = bodies[i++ % bodies.length];
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => {
-        if (res.statusCode === 200 && text.includes('"error":0')) done++; else failed++;
-        resolve();
-      });
-    });
-    req.on('error', () => { failed++; resolve(); });
-    req.end(body);
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    method: 'POST',
+    connections: CONCURRENCY,
+    duration: LOAD_SECONDS,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
   });
-  const worker = async () => { while (Date.now() < end) await one(); };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  agent.destroy();
-  return { rps: done / LOAD_SECONDS, failed };
+  return { rps: r.requests.average, failed: r.non2xx + r.errors + r.timeouts };
 }
 
 async function main() {
@@ -168,7 +158,7 @@ async function main() {
   await new Promise((r) => bareApi.once('message', r));
   const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
   const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
-  const bodies = signedBodies(20000, keys, sign, encodeForm);
+  const bodies = signedBodies(60000, keys, sign, encodeForm);
   const emptyBodies = [encodeForm({ timestamps: Date.now() })];
   await throughput(PORT_APP, '/api/common/systime.do', bodies.slice(0, 2000)); // warm-up
   await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);

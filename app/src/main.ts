@@ -13,14 +13,17 @@ async function start(): Promise<void> {
   const { services, history } = createWebPlatform();
   const runtime = createRuntime({ history });
   installPlatform({ services, nav: runtime, events: runtime });
-  await platform.files.ready();
+  // Saved files load while the entry page draws: the login page shows none of
+  // them, and until they are in, an image is simply shown from the store.
+  const filesReady = platform.files.ready();
 
   createApp(AppRoot, { runtime }).mount('#app');
   history.start(runtime);
-  startApp();
   await runtime.reLaunch({ url: `/${ENTRY_PAGE}` });
   await nextTick();
   document.getElementById('launch')?.remove();
+  await filesReady.catch((e: unknown) => platform.log.error('saved files unavailable', e));
+  startApp();
 }
 
 start().catch((e: unknown) => {

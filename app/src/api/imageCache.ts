@@ -43,8 +43,13 @@ export function getImgUrl(path: string | null | undefined, cb?: () => void): str
     // queued in an earlier run of the app, whose queue is gone: queue again
     queue(key);
   } else {
-    callBackFunction(cb, undefined);
-    return platform.files.displayUrl(entry);
+    // A saved copy the platform cannot show yet (still loading after a start)
+    // is passed over for the remote one.
+    const local = platform.files.displayUrl(entry);
+    if (local) {
+      callBackFunction(cb, undefined);
+      return local;
+    }
   }
   return remoteAddress(path);
 }
