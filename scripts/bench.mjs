@@ -17,7 +17,7 @@ import { ensureClientBuilt, root } from './build-client.mjs';
 const PORT_APP = 8790;
 const PORT_BARE_PAGE = 8791;
 const PORT_BARE_API = 8792;
-const FCP_RUNS = 7;
+const FCP_RUNS = 15;
 const LOAD_SECONDS = 4;
 const CONCURRENCY = 64;
 
