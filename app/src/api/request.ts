@@ -120,6 +120,19 @@ function asFailure(e: unknown): PlatformFailure {
   return { errMsg: e instanceof Error ? e.message : String(e) };
 }
 
+/** Sends through the platform, ends the indicator and pull-down, then hands the outcome on. */
+async function deliver(call: Call, o: Options, shown: boolean, send: () => Promise<HttpResponse | UploadResponse>): Promise<void> {
+  let reply: HttpResponse | UploadResponse;
+  try {
+    reply = await send();
+  } catch (e) {
+    complete(o, shown);
+    return transportFailure(call, e);
+  }
+  complete(o, shown);
+  classify(call, reply.statusCode, reply.data);
+}
+
 function transportFailure(call: Call, e: unknown): void {
   const rec = asFailure(e);
   if (call.kind === 'request') {
@@ -138,42 +151,30 @@ async function sendRequest(call: Call): Promise<void> {
   if (key) call.data.currentKey = key;
   call.data.timestamps = Date.now();
   call.data.signature = sign(call.data, SIGNING_KEYS);
-  let reply: HttpResponse;
-  try {
-    reply = await platform.http.request({
+  await deliver(call, o, shown, () =>
+    platform.http.request({
       url: url_config + call.path,
       method: call.method,
       header: { 'content-type': FORM },
       data: toWireRecord(call.data),
       timeout: REQUEST_TIMEOUT_MS,
-    });
-  } catch (e) {
-    complete(o, shown);
-    return transportFailure(call, e);
-  }
-  complete(o, shown);
-  classify(call, reply.statusCode, reply.data);
+    }),
+  );
 }
 
 async function sendUpload(call: Call): Promise<void> {
   const o = takeOptions(call.data, SUBMITTING_DEFAULT);
   const shown = showIndicator(call.kind, o);
   const key = call.sessionKey ?? (await readSessionKey());
-  let reply: UploadResponse;
-  try {
-    reply = await platform.http.upload({
+  await deliver(call, o, shown, () =>
+    platform.http.upload({
       url: `${url_config}${call.path}?currentKey=${encodeURIComponent(key)}`,
       header: { 'content-type': MULTIPART },
       formData: toWireRecord(call.data),
       files: call.files.map((f) => ({ ...f })),
       timeout: UPLOAD_TIMEOUT_MS,
-    });
-  } catch (e) {
-    complete(o, shown);
-    return transportFailure(call, e);
-  }
-  complete(o, shown);
-  classify(call, reply.statusCode, reply.data);
+    }),
+  );
 }
 
 function send(call: Call): void {

@@ -197,6 +197,14 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     return tabList.includes(route);
   }
 
+  /** Tab pages are only ever switched to, never pushed or swapped in. */
+  function refuseTab(route: string, via: 'navigateTo' | 'redirectTo'): void {
+    if (!isTab(route)) return;
+    const err = new Error(`"${route}" is a tab page: reach it with switchTab, not ${via}`);
+    log.error(err.message);
+    throw err;
+  }
+
   function record(kind: NavKind, route: string, query: Record<string, string>): void {
     journal.push({ kind, route, query: { ...query } });
   }
@@ -240,11 +248,7 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     navigateTo(o: UrlOption) {
       return run(async () => {
         const { def, route, query } = resolve(o.url);
-        if (isTab(route)) {
-          const err = new Error(`"${route}" is a tab page: reach it with switchTab, not navigateTo`);
-          log.error(err.message);
-          throw err;
-        }
+        refuseTab(route, 'navigateTo');
         const below = state.stack.at(-1);
         record('navigateTo', route, query);
         await openPage(def, query, (p) => {
@@ -258,11 +262,7 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     redirectTo(o: UrlOption) {
       return run(async () => {
         const { def, route, query } = resolve(o.url);
-        if (isTab(route)) {
-          const err = new Error(`"${route}" is a tab page: reach it with switchTab, not redirectTo`);
-          log.error(err.message);
-          throw err;
-        }
+        refuseTab(route, 'redirectTo');
         record('redirectTo', route, query);
         const old = state.stack.at(-1);
         if (old) {
