@@ -5,8 +5,8 @@ import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from '
 
 export type DialectName = 'sqlite' | 'postgres';
 
-// Later tables (lots, bids, orders, consignments, fund details, addresses,
-// messages, trades) come as further numbered steps and reference users.id.
+// Later tables (lots, bids, orders, consignments, fund details, trades) come
+// as further numbered steps and reference users.id.
 function steps(dialect: DialectName): Record<string, Migration> {
   const withId = <T extends string>(tb: CreateTableBuilder<T, never>) =>
     dialect === 'postgres'
@@ -97,6 +97,45 @@ function steps(dialect: DialectName): Record<string, Migration> {
           .addColumn('url', 'text', (c) => c.notNull())
           .addColumn('msg', 'text', (c) => c.notNull())
           .addColumn('published_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_profile_and_content': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('addresses'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('consignee', 'varchar(32)', (c) => c.notNull())
+          .addColumn('phone_num', 'varchar(20)', (c) => c.notNull())
+          .addColumn('region', 'varchar(64)', (c) => c.notNull())
+          .addColumn('address', 'varchar(128)', (c) => c.notNull())
+          .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+
+        // Messages are posted once for everyone; each reader's read state is a row of its own.
+        await withId(db.schema.createTable('messages'))
+          .addColumn('title', 'varchar(128)', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('message_reads')
+          .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('read_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('message_reads_pk', ['message_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('message_reads_user').on('message_reads').column('user_id').execute();
+
+        // Trading categories of the front page; lots refer to them by code.
+        await withId(db.schema.createTable('categories'))
+          .addColumn('code', 'varchar(32)', (c) => c.notNull().unique())
+          .addColumn('title', 'varchar(64)', (c) => c.notNull())
+          .addColumn('time_text', 'varchar(32)', (c) => c.notNull())
+          .addColumn('img', 'varchar(255)', (c) => c.notNull())
+          .addColumn('state', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort_order', 'integer', (c) => c.notNull())
           .execute();
       },
     },

@@ -89,6 +89,46 @@ export interface AppVersionsTable {
   published_at: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee: string;
+  phone_num: string;
+  region: string;
+  address: string;
+  /** 1 for the user's default address (at most one per user), else 0. */
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+/** A message posted to every user. */
+export interface MessagesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+/** One row per message a user has read; no row means unread. */
+export interface MessageReadsTable {
+  message_id: number;
+  user_id: number;
+  read_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  /** shown in the red badge, e.g. "10:00 开拍" */
+  time_text: string;
+  /** image path in the static-file store */
+  img: string;
+  /** optional strip text on the picture, e.g. "进行中" */
+  state: Generated<string>;
+  sort_order: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -97,6 +137,10 @@ export interface Database {
   settings: SettingsTable;
   documents: DocumentsTable;
   app_versions: AppVersionsTable;
+  addresses: AddressesTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  categories: CategoriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

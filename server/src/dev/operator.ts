@@ -4,6 +4,8 @@
 import { loadConfig, dataPaths } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
+import { attestationCommands } from './commands/attestation.ts';
+import { messageCommands } from './commands/message.ts';
 import { sessionCommands } from './commands/sessions.ts';
 import { smsCommands } from './commands/sms.ts';
 import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
@@ -15,6 +17,8 @@ const GROUPS: Record<string, CommandGroup> = {
   sessions: sessionCommands,
   version: versionCommands,
   'update-key': updateKeyCommands,
+  attestation: attestationCommands,
+  message: messageCommands,
 };
 
 function usage(): string {

@@ -9,6 +9,8 @@ const KEEP_MS = 24 * 60 * 60_000;
 export const PURPOSE_LABELS: Record<CodePurpose, string> = {
   register: '注册验证码',
   password: '找回密码验证码',
+  realname: '实名认证验证码',
+  paysetting: '收款设置验证码',
 };
 
 export type ConsoleLine = (line: string) => void;

@@ -7,7 +7,12 @@ export const DEFAULT_SETTINGS = {
   isTj: false,
   /** Oldest client version allowed to log in. */
   minAppVersion: '1.0.0',
+  /** Customer-service numbers; the wire joins them with ";". */
   servicePhones: ['400-820-1688'],
+  /** Front page: carousel picture paths, the exchange picture and the opening video (static-file store paths). */
+  homeCarousel: [] as string[],
+  homeCouponImg: '',
+  homeVideoUrl: '',
   /** Commission on a re-consignment, percent of the order amount. */
   commissionRatePercent: 3,
   /** A commission from this amount on needs an SMS code. */

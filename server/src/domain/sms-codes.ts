@@ -4,7 +4,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 
-export type CodePurpose = 'register' | 'password';
+/** What a code confirms; a code of one purpose never confirms another. */
+export type CodePurpose = 'register' | 'password' | 'realname' | 'paysetting';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 55_000;

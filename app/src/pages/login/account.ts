@@ -1,5 +1,8 @@
 // Account-state rules of the login page: whether a stored credential may log
 // in by itself, and where a fresh login leads.
+import { asRecord } from '../../utils/envelope.ts';
+
+export { flag, isOk, messageOf, resultField } from '../../utils/envelope.ts';
 
 /** The parts of the stored user record that the login page reads. */
 export interface AccountState {
@@ -20,10 +23,6 @@ export interface Destination {
 export const ATTESTATION_URL = '/pages/attestation/attestation';
 export const RISK_NOTICE_URL = '/pages/ucenter/content?goToIndex=true&code=fxts';
 export const PAYSET_URL = '/pages/ucenter/payset';
-
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
 
 /** Status travels as a number or as text; both forms mean the same. */
 export function needsAttestation(user: AccountState): boolean {
@@ -58,17 +57,6 @@ export function asCredential(v: unknown): Credential | null {
   return { phoneNum: r.phoneNum, pwd: typeof r.pwd === 'string' ? r.pwd : '' };
 }
 
-/** Server flags come as booleans, or as "true"/1 from some replies. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === 'true' || v === '1';
-}
-
-/** Field of an envelope's `result` record, when there is one. */
-export function resultField(env: unknown, key: string): unknown {
-  const result = asRecord(asRecord(env)?.result);
-  return result ? result[key] : undefined;
-}
-
 export function firstDocument(env: unknown): { title: string; content: string } | null {
   const result = asRecord(env)?.result;
   const doc = Array.isArray(result) ? asRecord(result[0]) : null;
@@ -76,13 +64,3 @@ export function firstDocument(env: unknown): { title: string; content: string } 
   return { title: String(doc.title ?? ''), content: String(doc.content ?? '') };
 }
 
-export function messageOf(env: unknown): string {
-  const msg = asRecord(env)?.msg;
-  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
-}
-
-/** The envelope's own verdict: `error` 0 or "0", or no `error` at all. */
-export function isOk(env: unknown): boolean {
-  const error = asRecord(env)?.error;
-  return error === undefined || String(error) === '0';
-}

@@ -1,0 +1,4 @@
+import type { CommandGroup } from './types.ts';
+
+// Staff messages to every user: post.
+export const messageCommands: CommandGroup = {};
