@@ -158,8 +158,17 @@ async function installUpdate(url: string, signatureHex: string): Promise<void> {
   } catch {
     return;
   }
-  const path = res.tempFilePath;
-  if (res.statusCode !== 200 || !path || path.includes(')')) return;
+  if (res.statusCode !== 200) return;
+  await installPackage(res.tempFilePath, signatureHex);
+}
+
+/**
+ * Installs a downloaded package and restarts, only when its signature holds;
+ * a package that fails the check is discarded. Also used by the user centre's
+ * own upgrade.
+ */
+export async function installPackage(path: string, signatureHex: string): Promise<void> {
+  if (!path || path.includes(')')) return;
   const problem = await packageProblem(path, signatureHex);
   if (problem) {
     platform.log.error('install fail...', problem);
