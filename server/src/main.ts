@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(dataPaths(config).database);
   await migrateToLatest(db);
-  await seed(db);
+  await seed(db, { storeDir: dataPaths(config).oss });
   const app = await buildApp({ config, db, log: (line) => console.log(line) });
   const address = await app.listen({ port: config.port, host: config.host });
 

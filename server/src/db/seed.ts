@@ -1,11 +1,15 @@
 // Demo data for a fresh database. Safe to run on every start: each row is
 // added only when missing, and nothing already there is changed.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Db } from './database.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { freshTjCode } from '../domain/accounts.ts';
 import { DEFAULT_SETTINGS } from '../domain/settings.ts';
 import { publishVersion } from '../domain/versions.ts';
 import { SEED_DOCUMENTS } from './seed-documents.ts';
+import { SEED_ASSETS_DIR, SEED_CATEGORIES, SEED_MEDIA_FILES, SEED_MESSAGES, SEED_SETTINGS, STORE_FOLDER } from './seed-front-page.ts';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_INVITATION_CODE = 'QRV001';
@@ -26,7 +30,26 @@ export const DEMO_USERS = [
   { phone_num: '13800000002', status: 2, note: 'new, not attested' },
 ] as const;
 
-export async function seed(db: Db, now: number = Date.now()): Promise<void> {
+export interface SeedOptions {
+  /** The static-file store; the front page's pictures and video are copied there when missing. */
+  storeDir?: string;
+  now?: number;
+}
+
+/** Copies each committed front-page file into the store unless a file of that name is there already. */
+function copySeedMedia(storeDir: string): void {
+  const target = join(storeDir, STORE_FOLDER);
+  mkdirSync(target, { recursive: true });
+  for (const name of SEED_MEDIA_FILES) {
+    const to = join(target, name);
+    if (!existsSync(to)) copyFileSync(fileURLToPath(new URL(name, SEED_ASSETS_DIR)), to);
+  }
+}
+
+export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
+  const now = options.now ?? Date.now();
+  if (options.storeDir) copySeedMedia(options.storeDir);
+
   for (const demo of DEMO_USERS) {
     const exists = await db.selectFrom('users').select('id').where('phone_num', '=', demo.phone_num).executeTakeFirst();
     if (exists) continue;
@@ -42,7 +65,7 @@ export async function seed(db: Db, now: number = Date.now()): Promise<void> {
       .execute();
   }
 
-  for (const [name, value] of Object.entries(DEFAULT_SETTINGS)) {
+  for (const [name, value] of Object.entries({ ...DEFAULT_SETTINGS, ...SEED_SETTINGS })) {
     await db.insertInto('settings').values({ name, value: JSON.stringify(value) }).onConflict((oc) => oc.column('name').doNothing()).execute();
   }
 
@@ -54,6 +77,23 @@ export async function seed(db: Db, now: number = Date.now()): Promise<void> {
       .insertInto('documents')
       .values({ code: doc.code, title: doc.title, content: doc.content, sort_order: sort })
       .onConflict((oc) => oc.columns(['code', 'sort_order']).doNothing())
+      .execute();
+  }
+
+  for (const [i, c] of SEED_CATEGORIES.entries()) {
+    await db
+      .insertInto('categories')
+      .values({ ...c, sort_order: i + 1 })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .execute();
+  }
+
+  for (const [i, m] of SEED_MESSAGES.entries()) {
+    const posted = await db.selectFrom('messages').select('id').where('title', '=', m.title).executeTakeFirst();
+    if (posted) continue;
+    await db
+      .insertInto('messages')
+      .values({ ...m, created_at: now - (SEED_MESSAGES.length - 1 - i) * 3600_000 })
       .execute();
   }
 

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { checkPassword, hashPassword, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
+import { endUserSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -26,6 +27,9 @@ export async function freshTjCode(db: Db): Promise<string> {
     if (!taken) return code;
   }
 }
+
+/** The name a new account goes by until the user picks one. */
+export const defaultNickName = (phone: string): string => `用户${phone.slice(-4)}`;
 
 export const findUserByPhone = (db: Db, phone: string) =>
   db.selectFrom('users').selectAll().where('phone_num', '=', phone).executeTakeFirst();
@@ -56,7 +60,14 @@ export async function register(db: Db, input: RegisterInput, now: number): Promi
   try {
     const row = await db
       .insertInto('users')
-      .values({ phone_num: input.phone, password_hash: passwordHash, tj_code: await freshTjCode(db), inviter_id: inviterId, created_at: now })
+      .values({
+        phone_num: input.phone,
+        password_hash: passwordHash,
+        nick_name: defaultNickName(input.phone),
+        tj_code: await freshTjCode(db),
+        inviter_id: inviterId,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true, userId: row.id };
@@ -65,6 +76,31 @@ export async function register(db: Db, input: RegisterInput, now: number): Promi
     if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
     throw err;
   }
+}
+
+export type ResetInput = { phone: string; password: string; repeated: string; authCode: string };
+export type ResetOutcome =
+  | { ok: true; endedSessions: number }
+  | { ok: false; reason: 'phone' | 'password' | 'mismatch' | 'code-missing' | 'unknown' | 'code-wrong' };
+
+/**
+ * Sets a new password with a 'password' code sent to the account's phone, and
+ * ends every session of the account: whoever knew the old password is out.
+ */
+export async function resetPassword(db: Db, input: ResetInput, now: number): Promise<ResetOutcome> {
+  if (!PHONE_PATTERN.test(input.phone)) return { ok: false, reason: 'phone' };
+  if (!isValidPassword(input.password)) return { ok: false, reason: 'password' };
+  if (input.password !== input.repeated) return { ok: false, reason: 'mismatch' };
+  if (!input.authCode) return { ok: false, reason: 'code-missing' };
+  const user = await findUserByPhone(db, input.phone);
+  if (!user) return { ok: false, reason: 'unknown' };
+  const passwordHash = await hashPassword(input.password);
+  if (!(await consumeCode(db, input.phone, 'password', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
+  const endedSessions = await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    return endUserSessions(trx, user.id);
+  });
+  return { ok: true, endedSessions };
 }
 
 /** The account when phone and password match; the same cost and answer for an unknown phone. */

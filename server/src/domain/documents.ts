@@ -1,6 +1,10 @@
 // Electronic documents by code. The consignment agreement ("pmxy") is a
-// template that needs its order, so it is not handed out on its own.
+// template: it is handed out only filled in for one of the caller's orders
+// and a price increase within the platform's bounds.
 import type { Db } from '../db/database.ts';
+import { findAgreementOrder, type AgreementOrder } from './agreement-order.ts';
+import { getSetting } from './settings.ts';
+import { chinaDate } from './time.ts';
 
 export const DOCUMENT_CODES = ['zcxy', 'fxts', 'pmgz', 'pmxy', 'yjgz', 'yszc', 'yhzn'] as const;
 export type DocumentCode = (typeof DOCUMENT_CODES)[number];
@@ -13,6 +17,66 @@ export interface DocumentRecord {
   content: string;
 }
 
+export const DOCUMENT_MISSING_MSG = '文档不存在';
+export const ORDER_MISSING_MSG = '订单不存在';
+export const increaseRangeMsg = (min: number, max: number) => `涨幅比例应为${min}%到${max}%之间的整数`;
+
 export async function documentsByCode(db: Db, code: DocumentCode): Promise<DocumentRecord[]> {
   return db.selectFrom('documents').select(['id', 'title', 'content']).where('code', '=', code).orderBy('sort_order').execute();
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+const yuan = (cents: number) => (Math.round(cents) / 100).toFixed(2);
+
+/** Only the first and last four characters of an ID number; the agreement needs no more. */
+const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);
+
+/** The values a consignment agreement template names as {placeholder}. */
+export function agreementValues(order: AgreementOrder, increasePercent: number, now: number): Record<string, string> {
+  return {
+    consignorName: order.consignorName,
+    consignorIdCard: maskIdCard(order.consignorIdCard),
+    orderNo: order.orderNo,
+    goodsName: order.goodsName,
+    price: yuan(order.priceCents),
+    priceIncrease: String(increasePercent),
+    newPrice: yuan((order.priceCents * (100 + increasePercent)) / 100),
+    commission: yuan(order.commissionCents),
+    signDate: chinaDate(now),
+  };
+}
+
+/** Fills the known placeholders, HTML-escaped; any other brace text stays as written. */
+export const fillTemplate = (html: string, values: Record<string, string>): string =>
+  html.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) => (name in values ? escapeHtml(values[name]) : whole));
+
+export type AgreementOutcome = { ok: true; docs: DocumentRecord[] } | { ok: false; msg: string };
+
+/** The consignment agreement of the user's order `orderId` at `priceIncrease` percent, as sent. */
+export async function consignmentAgreement(
+  db: Db,
+  userId: number,
+  request: { orderId: string; priceIncrease: string },
+  now: number,
+  findOrder: typeof findAgreementOrder = findAgreementOrder,
+): Promise<AgreementOutcome> {
+  const min = await getSetting(db, 'minIncreasePercent');
+  const max = await getSetting(db, 'maxIncreasePercent');
+  const increaseText = request.priceIncrease.trim();
+  const increase = /^\d{1,3}$/.test(increaseText) ? Number(increaseText) : NaN;
+  if (!(increase >= min && increase <= max)) return { ok: false, msg: increaseRangeMsg(min, max) };
+
+  const orderText = request.orderId.trim();
+  const order = /^[1-9]\d{0,15}$/.test(orderText) ? await findOrder(db, userId, Number(orderText)) : null;
+  if (!order) return { ok: false, msg: ORDER_MISSING_MSG };
+
+  const templates = await documentsByCode(db, 'pmxy');
+  if (!templates.length) return { ok: false, msg: DOCUMENT_MISSING_MSG };
+  const values = agreementValues(order, increase, now);
+  return {
+    ok: true,
+    docs: templates.map((t) => ({ id: t.id, title: t.title, content: fillTemplate(t.content, values) })),
+  };
 }

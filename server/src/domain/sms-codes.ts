@@ -11,6 +11,10 @@ export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 55_000;
 export const MAX_FAILED_ATTEMPTS = 5;
 
+export const CODE_MISSING_MSG = '请输入验证码';
+export const CODE_WRONG_MSG = '验证码错误或已失效';
+export const CODE_TOO_SOON_MSG = '验证码发送过于频繁，请稍后再试';
+
 const hashCode = (phone: string, purpose: string, code: string) =>
   createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex');
 

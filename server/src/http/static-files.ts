@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { dataPaths, type ServerConfig } from '../config.ts';
 
-const IMAGE_FILE = /\/[0-9A-Za-z_-]+\.(png|jpe?g|gif|webp)$/;
+// Pictures, and the seeded opening video (uploads only ever store pictures).
+const MEDIA_FILE = /\/[0-9A-Za-z_-]+\.(png|jpe?g|gif|webp|webm)$/;
 const PACKAGE_FILE = /\/[0-9A-Za-z._-]+\.(wgt|apk)$/;
 export const DOWNLOAD_PREFIX = '/public/app/download/';
 
@@ -16,14 +17,14 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
   mkdirSync(paths.oss, { recursive: true });
   mkdirSync(paths.downloads, { recursive: true });
 
-  // Only image names are served from the store, so only image content types go out.
+  // Only picture and video names are served from the store, so only those content types go out.
   await app.register(fastifyStatic, {
     root: paths.oss,
     prefix: '/oss/',
     index: false,
     redirect: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => IMAGE_FILE.test(pathName),
+    allowedPath: (pathName) => MEDIA_FILE.test(pathName),
   });
 
   await app.register(fastifyStatic, {

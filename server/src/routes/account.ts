@@ -3,23 +3,32 @@ import { ok, refused } from '@qiravo/protocol';
 import { authenticate, findUserByPhone, PHONE_PATTERN, register, userInfo, type RegisterOutcome } from '../domain/accounts.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
-import { issueCode } from '../domain/sms-codes.ts';
+import { CODE_MISSING_MSG, CODE_TOO_SOON_MSG, CODE_WRONG_MSG, issueCode, type CodePurpose } from '../domain/sms-codes.ts';
 import { compareVersions, currentVersion } from '../domain/versions.ts';
 import type { Services } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
 
-const PHONE_MSG = '请输入正确的手机号码';
+export const PHONE_MSG = '请输入正确的手机号码';
+export const PASSWORD_MSG = '请输入6~20位的登录密码';
 const TAKEN_MSG = '该手机号已注册';
 
 const REGISTER_REFUSALS: Record<Exclude<RegisterOutcome, { ok: true }>['reason'], string> = {
   phone: PHONE_MSG,
-  password: '请输入6~20位的登录密码',
-  'code-missing': '请输入验证码',
-  'code-wrong': '验证码错误或已失效',
+  password: PASSWORD_MSG,
+  'code-missing': CODE_MISSING_MSG,
+  'code-wrong': CODE_WRONG_MSG,
   'tj-missing': '请输入邀请码',
   'tj-unknown': '邀请码不存在',
   taken: TAKEN_MSG,
 };
+
+/** Issues a code of `purpose` for `phone` and hands it to the SMS sender; the reply never carries it. */
+export async function sendCodeTo(services: Services, phone: string, purpose: CodePurpose, now: number): Promise<object> {
+  const issued = await issueCode(services.db, phone, purpose, now);
+  if (!issued.ok) return refused(CODE_TOO_SOON_MSG);
+  await services.sms.sendCode(phone, purpose, issued.code, now);
+  return ok(null, '发送成功');
+}
 
 /** Absolute address of the full installer: the published one, else the web client itself. */
 async function installerUrl(services: Services): Promise<string> {
@@ -34,10 +43,7 @@ export const accountHandlers: HandlerTable = {
     const phone = (fields.phoneNum ?? '').trim();
     if (!PHONE_PATTERN.test(phone)) return refused(PHONE_MSG);
     if (await findUserByPhone(services.db, phone)) return refused(TAKEN_MSG);
-    const issued = await issueCode(services.db, phone, 'register', now);
-    if (!issued.ok) return refused('验证码发送过于频繁，请稍后再试');
-    await services.sms.sendCode(phone, 'register', issued.code, now);
-    return ok(null, '发送成功');
+    return sendCodeTo(services, phone, 'register', now);
   },
 
   register: async ({ services, fields, now }) => {

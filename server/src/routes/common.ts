@@ -1,21 +1,36 @@
 // System time, system settings and the electronic documents.
 import { ok, refused } from '@qiravo/protocol';
-import { documentsByCode, isDocumentCode } from '../domain/documents.ts';
+import { consignmentAgreement, DOCUMENT_MISSING_MSG, documentsByCode, isDocumentCode } from '../domain/documents.ts';
+import { useSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
 import type { HandlerTable } from '../http/router.ts';
+
+export const AGREEMENT_LOGIN_MSG = '请先登录后再查看委托协议';
 
 export const commonHandlers: HandlerTable = {
   getSystemTime: async ({ now }) => ok({ time: now }),
 
   getSysSetting: async ({ services }) => ok({ isTj: (await getSetting(services.db, 'isTj')) === true }),
 
-  getElectronicDoc: async ({ services, fields }) => {
+  // Public, so that the login page can show the registration agreement; the
+  // consignment agreement alone needs the caller's session, checked here.
+  getElectronicDoc: async ({ services, fields, now }) => {
     const code = (fields.code ?? '').trim();
     if (!code) return refused('请指定要查看的文档');
-    if (!isDocumentCode(code)) return refused('文档不存在');
-    // The consignment agreement is filled in from its order, which comes with the order features.
-    if (code === 'pmxy') return refused('委托协议需结合订单生成，暂未开放');
+    if (!isDocumentCode(code)) return refused(DOCUMENT_MISSING_MSG);
+    if (code === 'pmxy') {
+      const key = fields.currentKey ?? '';
+      const session = key ? await useSession(services.db, key, now, services.config.sessionIdleMs) : null;
+      if (!session) return refused(AGREEMENT_LOGIN_MSG);
+      const outcome = await consignmentAgreement(
+        services.db,
+        session.userId,
+        { orderId: fields.orderId ?? '', priceIncrease: fields.priceIncrease ?? '' },
+        now,
+      );
+      return outcome.ok ? ok(outcome.docs) : refused(outcome.msg);
+    }
     const docs = await documentsByCode(services.db, code);
-    return docs.length ? ok(docs) : refused('文档不存在');
+    return docs.length ? ok(docs) : refused(DOCUMENT_MISSING_MSG);
   },
 };

@@ -1,6 +1,6 @@
 // Starts the real app on a fresh data folder and talks to it the way the
 // client does: sign the record, send it form-encoded.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm, sign } from '@qiravo/protocol';
@@ -8,13 +8,31 @@ import { buildApp } from '../../src/app.ts';
 import { loadConfig, dataPaths, type ServerConfig } from '../../src/config.ts';
 import { openDatabase, type Db } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
-import { seed } from '../../src/db/seed.ts';
+import { DEMO_PASSWORD, seed } from '../../src/db/seed.ts';
+import type { NewUser } from '../../src/db/schema.ts';
+import { freshTjCode } from '../../src/domain/accounts.ts';
 import { lastCode } from '../../src/dev/sms-outbox.ts';
 import type { HandlerTable } from '../../src/http/router.ts';
 
 export interface Reply {
   status: number;
   body: { error?: number | string; msg?: string; result?: unknown } & Record<string, unknown>;
+}
+
+/** One file part of a multipart upload. */
+export interface UploadPart {
+  /** The form part name ("file", "idCardSc", …). */
+  name: string;
+  data: Buffer;
+  type?: string;
+}
+
+/** An account made for one test, logged in once. */
+export interface TestUser {
+  id: number;
+  phone: string;
+  /** The session key of its login. */
+  key: string;
 }
 
 export interface TestServer {
@@ -30,8 +48,14 @@ export interface TestServer {
   call(path: string, record?: Record<string, unknown>, key?: string, method?: 'POST' | 'GET'): Promise<Reply>;
   /** Posts a raw form body without signing. */
   post(path: string, wire: Record<string, string>): Promise<Reply>;
+  /** A multipart upload as the client sends it: fields and file parts, the key in `?currentKey=`. */
+  upload(path: string, key: string, fields?: Record<string, string>, files?: UploadPart[]): Promise<Reply>;
   login(phone: string, pwd: string): Promise<string>;
+  /** A fresh account (password demo1234, state 2 unless given) with a live session. */
+  addUser(values?: Partial<NewUser>): Promise<TestUser>;
   lastCode(phone: string): Promise<string | undefined>;
+  /** Every file in the picture store, sorted, to see that a refused upload left nothing. */
+  storedFiles(): string[];
   close(): Promise<void>;
 }
 
@@ -46,10 +70,11 @@ export async function startServer(options: { env?: Record<string, string>; handl
   const config = loadConfig(env);
   const db = openDatabase(dataPaths(config).database);
   await migrateToLatest(db);
-  await seed(db);
+  await seed(db, { storeDir: dataPaths(config).oss });
   const shift = { ms: 0 };
   const now = () => Date.now() + shift.ms;
   const lines: string[] = [];
+  let userCounter = 0;
   const app = await buildApp({ config, db, clock: now, log: (l) => lines.push(l), handlers: options.handlers });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -81,12 +106,35 @@ export async function startServer(options: { env?: Record<string, string>; handl
       });
       return read(res);
     },
+    async upload(path, key, fields = {}, files = []) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const f of files) form.append(f.name, new Blob([f.data], { type: f.type ?? 'image/png' }), `${f.name}.png`);
+      return read(await fetch(`${url}${path}?currentKey=${encodeURIComponent(key)}`, { method: 'POST', body: form }));
+    },
     async login(phone, pwd) {
       const r = await server.call('/api/user/login.do', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false });
       if (r.body.error !== 0) throw new Error(`login failed: ${r.body.msg}`);
       return (r.body.result as { currentKey: string }).currentKey;
     },
+    async addUser(values = {}) {
+      const phone = values.phone_num ?? `1370000${String(++userCounter).padStart(4, '0')}`;
+      // The demo users' hash: every test account shares the demo password without hashing it again.
+      const { password_hash } = await db.selectFrom('users').select('password_hash').where('phone_num', '=', '13800000002').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('users')
+        .values({ password_hash, tj_code: await freshTjCode(db), created_at: now(), ...values, phone_num: phone })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, phone, key: await server.login(phone, DEMO_PASSWORD) };
+    },
     lastCode: (phone) => lastCode(db, phone),
+    storedFiles() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+      const root = dataPaths(config).oss;
+      return existsSync(root) ? walk(root).sort() : [];
+    },
     async close() {
       await app.close();
       await db.destroy();

@@ -1,0 +1,124 @@
+// Shipping addresses. Each user has at most one default address; changing
+// which one it is happens in one transaction, so no reader ever sees two.
+import type { Db } from '../db/database.ts';
+
+export interface AddressInput {
+  consignee: string;
+  phoneNum: string;
+  region: string;
+  address: string;
+  isDefault: boolean;
+}
+
+/** The address record on the wire. */
+export interface AddressRecord {
+  id: number;
+  consignee: string;
+  phoneNum: string;
+  region: string;
+  address: string;
+  default: boolean;
+}
+
+export const ADDRESS_MISSING_MSG = '地址不存在';
+
+const RECEIVER_PHONE = /^1\d{10}$/;
+const length = (s: string) => [...s].length;
+
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+/** Reads the five fields of an address form; the first problem found is the answer. */
+export function readAddressInput(fields: Record<string, string>): Checked<AddressInput> {
+  const consignee = (fields.consignee ?? '').trim();
+  const phoneNum = (fields.phoneNum ?? '').trim();
+  const region = (fields.region ?? '').trim();
+  const address = (fields.address ?? '').trim();
+  const flag = (fields.isDefault ?? '').trim();
+
+  if (!consignee) return { ok: false, msg: '请填写收货人姓名' };
+  if (length(consignee) > 20) return { ok: false, msg: '收货人姓名不能超过20个字' };
+  if (!phoneNum) return { ok: false, msg: '请填写手机号码' };
+  if (!RECEIVER_PHONE.test(phoneNum)) return { ok: false, msg: '请输入正确的11位手机号码' };
+  if (!region) return { ok: false, msg: '请选择您所在的区域' };
+  if (length(region) > 64) return { ok: false, msg: '所在区域不能超过64个字' };
+  if (!address) return { ok: false, msg: '请填写详细地址,如街道、门牌号等' };
+  if (length(address) > 100) return { ok: false, msg: '详细地址不能超过100个字' };
+  // A form that leaves the switch out means "not the default".
+  if (flag !== '' && flag !== 'true' && flag !== 'false') return { ok: false, msg: '默认地址设置不正确' };
+
+  return { ok: true, value: { consignee, phoneNum, region, address, isDefault: flag === 'true' } };
+}
+
+/** An address id as sent; anything that is not a positive whole number names no address. */
+export const readAddressId = (text: string | undefined): number | null =>
+  /^[1-9]\d{0,9}$/.test((text ?? '').trim()) ? Number((text ?? '').trim()) : null;
+
+export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  const rows = await db
+    .selectFrom('addresses')
+    .select(['id', 'consignee', 'phone_num', 'region', 'address', 'is_default'])
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    consignee: r.consignee,
+    phoneNum: r.phone_num,
+    region: r.region,
+    address: r.address,
+    default: r.is_default === 1,
+  }));
+}
+
+export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).executeTakeFirst();
+    // A first address is the default whatever the switch said, so callers always have one to pick.
+    const isDefault = input.isDefault || !existing;
+    if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+    const row = await trx
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        consignee: input.consignee,
+        phone_num: input.phoneNum,
+        region: input.region,
+        address: input.address,
+        is_default: isDefault ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** False when the user has no address with that id. */
+export async function updateAddress(db: Db, userId: number, id: number, input: AddressInput): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!own) return false;
+    if (input.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('addresses')
+      .set({
+        consignee: input.consignee,
+        phone_num: input.phoneNum,
+        region: input.region,
+        address: input.address,
+        is_default: input.isDefault ? 1 : 0,
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+    return true;
+  });
+}
+
+/** False when the user has no address with that id. */
+export async function removeAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}

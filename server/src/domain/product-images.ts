@@ -1,0 +1,20 @@
+// Every product picture the client may want to keep a copy of: one record
+// per product, with its ";"-joined paths. Lots and mall goods each add their
+// source to PRODUCT_IMAGE_SOURCES when they arrive; until then the list is
+// empty.
+import type { Db } from '../db/database.ts';
+
+export interface ProductImages {
+  coverImg: string;
+  rotationImg: string;
+  contentImg: string;
+}
+
+export type ProductImageSource = (db: Db) => Promise<ProductImages[]>;
+
+export const PRODUCT_IMAGE_SOURCES: ProductImageSource[] = [];
+
+export async function productImages(db: Db, sources: readonly ProductImageSource[] = PRODUCT_IMAGE_SOURCES): Promise<ProductImages[]> {
+  const lists = await Promise.all(sources.map((source) => source(db)));
+  return lists.flat();
+}

@@ -1,0 +1,60 @@
+// Checks of the text a user types, shared by the identity and profile rules.
+
+/**
+ * How a change the user asked for ended: saved (with the store paths of the
+ * pictures it replaced, which nothing refers to any more) or refused with the
+ * message the client shows.
+ */
+export type Change = { ok: true; replaced: string[] } | { ok: false; msg: string };
+
+export const refuse = (msg: string): Change => ({ ok: false, msg });
+
+export const ACCOUNT_MISSING_MSG = '账号不存在';
+
+/** A picture written to the store: the form part it came under and its path. */
+export interface WrittenPicture {
+  field: string;
+  path: string;
+}
+
+/** Writes the pictures of the upload; called once every check has passed. */
+export type WritePictures = () => Promise<readonly WrittenPicture[]>;
+
+/** The text trimmed, or null when it holds control characters, which no form field should. */
+export function plainText(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  return /\p{Cc}/u.test(text) ? null : text;
+}
+
+/** Length as a person counts it: characters, not UTF-16 units. */
+export const charCount = (text: string): number => Array.from(text).length;
+
+/** Whether year, month and day name a real calendar day. */
+export function isCalendarDate(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** Today as YYYYMMDD in China Standard Time, the calendar ID numbers and birthdays are written in. */
+export function chinaDate(now: number): string {
+  const d = new Date(now + 8 * 3600_000);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** A date of birth as YYYYMMDD: a real day from 1900 up to today. */
+export function isBirthDate(yyyymmdd: string, now: number): boolean {
+  if (!/^\d{8}$/.test(yyyymmdd)) return false;
+  const [y, m, d] = [yyyymmdd.slice(0, 4), yyyymmdd.slice(4, 6), yyyymmdd.slice(6)].map(Number);
+  return y >= 1900 && isCalendarDate(y, m, d) && yyyymmdd <= chinaDate(now);
+}
+
+// Middle dots people type in place of "·" between the parts of a name.
+const DOT_LOOKALIKES = /[\u2022\u2027\u2219\u22C5\u30FB\uFF65]/gu;
+const CHINESE_NAME = /^\p{Script=Han}+(·\p{Script=Han}+)*$/u;
+
+/** A legal name in Chinese characters, 2–20 of them, parts joined by "·"; null when it is not one. */
+export function chineseName(raw: string | undefined): string | null {
+  const name = (raw ?? '').trim().replace(DOT_LOOKALIKES, '·');
+  const length = charCount(name);
+  return length >= 2 && length <= 20 && CHINESE_NAME.test(name) ? name : null;
+}
