@@ -1,0 +1,65 @@
+// Reading the home page's server records: the front page's categories and
+// pictures, and whether the published version asks for the full installer.
+import { APP_VERSION, url_config } from '../../config.ts';
+import { asRecord, filled, text, type Rec } from '../../utils/envelope.ts';
+
+/** One entry of the "交易中心" section. */
+export interface Category {
+  code: string;
+  title: string;
+  /** shown in the red badge */
+  time: string;
+  /** image path as the server sent it */
+  img: string;
+  /** address to show for `img` */
+  imgUrl: string;
+  /** optional text on the picture's bottom strip */
+  state: string;
+}
+
+/** A picture of the carousel or the exchange block: the address to show. */
+export interface Picture {
+  path: string;
+}
+
+export interface UpgradeOffer {
+  appUrl: string;
+  modalContent: string;
+}
+
+/** The category records of `atList`, each with its picture resolved by `resolve`. */
+export function categoriesOf(result: Rec | null, resolve: (path: string) => string): Category[] {
+  const list = result?.atList;
+  if (!Array.isArray(list)) return [];
+  return list.map((item) => {
+    const rec = asRecord(item) ?? {};
+    const img = text(rec, 'img');
+    return {
+      code: text(rec, 'code'),
+      title: text(rec, 'title'),
+      time: text(rec, 'time'),
+      img,
+      imgUrl: resolve(img),
+      state: text(rec, 'state'),
+    };
+  });
+}
+
+/** Image paths of a field that holds a list of paths (or, leniently, one ";"-joined text). */
+export function pathList(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((p) => filled(p)).map(String);
+  if (typeof v === 'string') return v.split(';').filter((p) => p !== '');
+  return [];
+}
+
+/**
+ * The installer to offer: only when the published version differs from ours
+ * (higher or lower) and an installer path is published.
+ */
+export function upgradeOffer(versionRecord: unknown): UpgradeOffer | null {
+  const rec = asRecord(versionRecord);
+  if (!rec) return null;
+  const url = text(rec, 'url');
+  if (text(rec, 'version') === APP_VERSION || url === '') return null;
+  return { appUrl: url_config + url, modalContent: text(rec, 'msg') };
+}

@@ -1,0 +1,76 @@
+// Draws the default head portrait (a grey silhouette in a light grey circle,
+// transparent outside it) as an anti-aliased PNG:
+//   node scripts/make-default-avatar.mjs
+import { deflateSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SIZE = 120;
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'image');
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+function png(width, height, rgba) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0; // no filter
+    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Signed distances (negative inside), in pixels of the canvas.
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const union = (...parts) => (x, y) => Math.min(...parts.map((p) => p(x, y)));
+const cover = (d) => Math.max(0, Math.min(1, 0.5 - d));
+
+const C = SIZE / 2;
+const disc = circle(C, C, C - 0.5);
+// head and shoulders, cut by the disc
+const figure = union(circle(C, C * 0.8, SIZE * 0.19), circle(C, SIZE * 1.08, SIZE * 0.4));
+
+const BACK = [0xe9, 0xea, 0xec];
+const FIGURE = [0xb4, 0xb8, 0xbe];
+
+const buf = Buffer.alloc(SIZE * SIZE * 4);
+for (let y = 0; y < SIZE; y++) {
+  for (let x = 0; x < SIZE; x++) {
+    const px = x + 0.5, py = y + 0.5;
+    const a = cover(disc(px, py));
+    const f = cover(figure(px, py));
+    const i = (y * SIZE + x) * 4;
+    for (let k = 0; k < 3; k++) buf[i + k] = Math.round(BACK[k] * (1 - f) + FIGURE[k] * f);
+    buf[i + 3] = Math.round(a * 255);
+  }
+}
+
+mkdirSync(OUT, { recursive: true });
+writeFileSync(join(OUT, 'default_img.png'), png(SIZE, SIZE, buf));
+console.log(`wrote ${join(OUT, 'default_img.png')}`);
