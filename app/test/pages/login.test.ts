@@ -90,7 +90,8 @@ describe('login page: opening', () => {
     if (auto) {
       expect(logins).toHaveLength(1);
       expect(logins[0].fields).toMatchObject({ phoneNum: PHONE, pwd: PWD, isTakecookie: 'false', appVersion: '1.3.21' });
-      expect(server.callsTo('getElectronicDoc')).toHaveLength(0);
+      // the risk notice it lands on reads its own document; the agreement is never asked for
+      expect(server.callsTo('getElectronicDoc').map((r) => r.fields.code)).not.toContain('zcxy');
     } else {
       expect(logins).toHaveLength(0);
       expect(server.callsTo('getElectronicDoc').map((r) => r.fields.code)).toEqual(['zcxy']);
