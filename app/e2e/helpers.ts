@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { E2E_DATA_DIR } from '../../playwright.config.ts';
 
@@ -11,6 +11,18 @@ export function operator(...args: string[]): string {
     env: { ...process.env, QIRAVO_DATA_DIR: E2E_DATA_DIR },
     encoding: 'utf8',
   }).trim();
+}
+
+/** The same, without blocking: several commands can run side by side. */
+export function operatorAsync(...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/dev/operator.ts'), ...args],
+      { cwd: root, env: { ...process.env, QIRAVO_DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' },
+      (err, stdout) => (err ? reject(err) : resolve(stdout.trim())),
+    );
+  });
 }
 
 let counter = 0;

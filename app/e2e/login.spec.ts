@@ -25,7 +25,7 @@ test('a new user registers with the code from the SMS outbox and is logged in', 
   await page.getByRole('button', { name: '我同意' }).tap();
 
   // a fresh account is not attested: the app goes on to the attestation page
-  await expect(page.getByText('pages/attestation/attestation')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入您的真实姓名')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/after-register.png' });
 });
 
