@@ -3,7 +3,7 @@
 import type { Ui } from '../types.ts';
 
 const STYLE = `
-.q-toast{position:fixed;left:50%;transform:translateX(-50%);z-index:1000;max-width:min(70vw,336px);
+.q-toast{position:fixed;left:50%;transform:translateX(-50%);z-index:1000;width:max-content;max-width:min(70vw,336px);
 padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:14px;line-height:1.5;
 text-align:center;word-break:break-word;pointer-events:none;box-sizing:border-box}
 .q-toast[data-position=top]{top:15%}.q-toast[data-position=center]{top:50%;transform:translate(-50%,-50%)}
