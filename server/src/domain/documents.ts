@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { findAgreementOrder, type AgreementOrder } from './agreement-order.ts';
 import { getSetting } from './settings.ts';
 import { chinaDate } from './time.ts';
+import { yuan } from './money.ts';
 
 export const DOCUMENT_CODES = ['zcxy', 'fxts', 'pmgz', 'pmxy', 'yjgz', 'yszc', 'yhzn'] as const;
 export type DocumentCode = (typeof DOCUMENT_CODES)[number];
@@ -27,8 +28,6 @@ export async function documentsByCode(db: Db, code: DocumentCode): Promise<Docum
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-const yuan = (cents: number) => (Math.round(cents) / 100).toFixed(2);
 
 /** Only the first and last four characters of an ID number; the agreement needs no more. */
 const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);

@@ -3,7 +3,8 @@
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { defaultNickName, findUserById } from './accounts.ts';
-import { ACCOUNT_MISSING_MSG, charCount, isCalendarDate, chinaDate, plainText, refuse, type Change, type WritePictures } from './validation.ts';
+import { ACCOUNT_MISSING_MSG, charCount, isCalendarDate, chinaCompactDate, plainText, refuse, type Change, type WritePictures } from './validation.ts';
+import { yuan } from './money.ts';
 
 export const MAX_NICKNAME_LENGTH = 20;
 export const MAX_ADDRESS_LENGTH = 64;
@@ -30,7 +31,7 @@ export interface ProfileForm {
 function isBirthday(text: string, now: number): boolean {
   if (text === '') return true;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return !!m && Number(m[1]) >= 1900 && isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3])) && text.replace(/-/g, '') <= chinaDate(now);
+  return !!m && Number(m[1]) >= 1900 && isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3])) && text.replace(/-/g, '') <= chinaCompactDate(now);
 }
 
 /**
@@ -59,13 +60,6 @@ export async function saveProfile(db: Db, userId: number, form: ProfileForm, par
     .where('id', '=', userId)
     .execute();
   return { ok: true, replaced: portrait && user.head_portrait ? [user.head_portrait] : [] };
-}
-
-/** Yuan with two decimals, from integer cents. */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 export interface UserCenter {

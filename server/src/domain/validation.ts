@@ -1,4 +1,5 @@
 // Checks of the text a user types, shared by the identity and profile rules.
+import { chinaDate } from './time.ts';
 
 /**
  * How a change the user asked for ended: saved (with the store paths of the
@@ -35,17 +36,16 @@ export function isCalendarDate(year: number, month: number, day: number): boolea
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
-/** Today as YYYYMMDD in China Standard Time, the calendar ID numbers and birthdays are written in. */
-export function chinaDate(now: number): string {
-  const d = new Date(now + 8 * 3600_000);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+/** Today as YYYYMMDD in China time, the calendar ID numbers and birthdays are written in. */
+export function chinaCompactDate(now: number): string {
+  return chinaDate(now).replace(/-/g, '');
 }
 
 /** A date of birth as YYYYMMDD: a real day from 1900 up to today. */
 export function isBirthDate(yyyymmdd: string, now: number): boolean {
   if (!/^\d{8}$/.test(yyyymmdd)) return false;
   const [y, m, d] = [yyyymmdd.slice(0, 4), yyyymmdd.slice(4, 6), yyyymmdd.slice(6)].map(Number);
-  return y >= 1900 && isCalendarDate(y, m, d) && yyyymmdd <= chinaDate(now);
+  return y >= 1900 && isCalendarDate(y, m, d) && yyyymmdd <= chinaCompactDate(now);
 }
 
 // Middle dots people type in place of "·" between the parts of a name.
