@@ -7,7 +7,7 @@ import {
   type HeadlessBackend,
   type WireReply,
   type WireRequest,
-} from '../src/platform/headless/index.ts';
+} from '@/platform/headless/index.ts';
 
 export { TransportFailure };
 

@@ -24,11 +24,11 @@
 //   h.unmount()        tear the app down (call in afterEach)
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import AppRoot from '../src/AppRoot.vue';
-import { ENTRY_PAGE, TAB_BAR } from '../src/pages.ts';
-import { createHeadlessServices, type HeadlessServices } from '../src/platform/headless/index.ts';
-import { installPlatform, type PageRecord } from '../src/platform/index.ts';
-import { createRuntime, type Runtime } from '../src/platform/runtime.ts';
+import AppRoot from '@/AppRoot.vue';
+import { ENTRY_PAGE, TAB_BAR } from '@/pages.ts';
+import { createHeadlessServices, type HeadlessServices } from '@/platform/headless/index.ts';
+import { installPlatform, type PageRecord } from '@/platform/index.ts';
+import { createRuntime, type Runtime } from '@/platform/runtime.ts';
 import type { FakeServer } from './fake-server.ts';
 
 export interface MountOptions {

@@ -3,10 +3,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
-import AppRoot from '../src/AppRoot.vue';
-import { PAGES, type PageDef } from '../src/pages.ts';
-import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../src/platform/lifecycle.ts';
-import { createRuntime, NOT_BUILT_TEXT, type Runtime } from '../src/platform/runtime.ts';
+import AppRoot from '@/AppRoot.vue';
+import { PAGES, type PageDef } from '@/pages.ts';
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle.ts';
+import { createRuntime, NOT_BUILT_TEXT, type Runtime } from '@/platform/runtime.ts';
 
 const NOT_BUILT = 'pages/video/video';
 const short = (route: string) => route.split('/').at(-1)!;

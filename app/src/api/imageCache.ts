@@ -2,9 +2,9 @@
 // Each image has its own storage entry, "imgcache:" followed by its whole
 // path: distinct images never share an entry and no entry can collide with
 // the app's own keys. The value is "-1" while queued, then the saved path.
-import { DOWNLOAD_TIMEOUT_MS, oss_config, url_config } from '../config.ts';
-import { globalData } from '../App.ts';
-import { platform } from '../platform/index.ts';
+import { DOWNLOAD_TIMEOUT_MS, oss_config, url_config } from '@/config.ts';
+import { globalData } from '@/App.ts';
+import { platform } from '@/platform/index.ts';
 import { callBackFunction } from './callBackFunction.ts';
 
 export const IMAGE_KEY_PREFIX = 'imgcache:';

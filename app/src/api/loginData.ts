@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../config.ts';
+import { APP_VERSION } from '@/config.ts';
 import type { RequestData } from './types.ts';
 
 /** Every login says which app version asks, the silent re-login's too. */

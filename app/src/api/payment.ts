@@ -1,8 +1,8 @@
 // Paying through an outside provider: the server's payment order goes to the
 // platform's payment call as it came, and only the server's `payResult` says
 // whether the money arrived; the app never decides that itself.
-import type { PlatformFailure } from '../platform/types.ts';
-import { platform } from '../platform/index.ts';
+import type { PlatformFailure } from '@/platform/types.ts';
+import { platform } from '@/platform/index.ts';
 import { catalogue } from './catalogue.ts';
 import type { Envelope, FailureRecord } from './types.ts';
 

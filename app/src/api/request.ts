@@ -2,9 +2,9 @@
 // the envelope and callback pair, the loading indicator, the status table,
 // the silent re-login on 401 and the forced logout.
 import { ENDPOINT_BY_NAME, isSuccess, sign, toWireRecord } from '@qiravo/protocol';
-import { REQUEST_TIMEOUT_MS, SIGNING_KEYS, UPLOAD_TIMEOUT_MS, url_config } from '../config.ts';
-import { nav, platform } from '../platform/index.ts';
-import type { HttpResponse, PlatformFailure, UploadFilePart, UploadResponse } from '../platform/types.ts';
+import { REQUEST_TIMEOUT_MS, SIGNING_KEYS, UPLOAD_TIMEOUT_MS, url_config } from '@/config.ts';
+import { nav, platform } from '@/platform/index.ts';
+import type { HttpResponse, PlatformFailure, UploadFilePart, UploadResponse } from '@/platform/types.ts';
 import { callBackFunction } from './callBackFunction.ts';
 import { withAppVersion } from './loginData.ts';
 import {

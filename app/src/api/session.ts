@@ -2,7 +2,7 @@
 // A store that cannot work (no WebCrypto, a broken key) must not hang or
 // break a call: a failed read counts as "nothing stored" and its message is
 // logged once per app run.
-import { nav, platform } from '../platform/index.ts';
+import { nav, platform } from '@/platform/index.ts';
 import { MSG_SESSION_EXPIRED } from './messages.ts';
 
 export const KEY_CURRENT = 'currentKey';

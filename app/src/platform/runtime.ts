@@ -4,7 +4,7 @@
 // setup(), are in place before load/show are called. Navigation calls run one
 // after another; hooks are called but never awaited, so a hook may navigate.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { PAGES, TAB_BAR, type PageDef } from '../pages.ts';
+import { PAGES, TAB_BAR, type PageDef } from '@/pages.ts';
 import type { HookFn, HookName, PageHookArgs, PageHookSink } from './lifecycle.ts';
 import type { AppEvents, Navigation, PageRecord, UrlOption } from './navigation.ts';
 import { parsePageUrl } from './url.ts';

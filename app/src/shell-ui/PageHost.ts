@@ -1,8 +1,8 @@
 // Renders one page's component (or the not-built screen) with the page's
 // hook sink provided, and tells the runtime once its setup has run.
 import { defineComponent, h, onErrorCaptured, onMounted, provide, type PropType } from 'vue';
-import { PAGE_HOOKS } from '../platform/lifecycle.ts';
-import type { PageInstance, Runtime } from '../platform/runtime.ts';
+import { PAGE_HOOKS } from '@/platform/lifecycle.ts';
+import type { PageInstance, Runtime } from '@/platform/runtime.ts';
 import NotBuilt from './NotBuilt.vue';
 
 export default defineComponent({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ENDPOINTS } from '@qiravo/protocol';
-import * as api from '../../src/api/index.ts';
+import * as api from '@/api/index.ts';
 import { flush, setup } from './setup.ts';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DEV_APP_KEY, DEV_SIGN_KEY, sign, toWireRecord } from '@qiravo/protocol';
 import { createFakeServer } from '../fake-server.ts';
-import type { WireRequest } from '../../src/platform/headless/index.ts';
+import type { WireRequest } from '@/platform/headless/index.ts';
 
 const KEYS = { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY };
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { oss_config, url_config } from '../../src/config.ts';
-import { globalData, resetShell } from '../../src/App.ts';
-import { downloadFile, getImgUrl, imageCacheKey, onImageSaved } from '../../src/api/imageCache.ts';
+import { oss_config, url_config } from '@/config.ts';
+import { globalData, resetShell } from '@/App.ts';
+import { downloadFile, getImgUrl, imageCacheKey, onImageSaved } from '@/api/imageCache.ts';
 import { TransportFailure } from '../fake-server.ts';
 import { flush, setup } from './setup.ts';
 

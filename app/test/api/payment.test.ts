@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { payThroughProvider } from '../../src/api/payment.ts';
+import { payThroughProvider } from '@/api/payment.ts';
 import { flush, setup } from './setup.ts';
 
 const ORDER = {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { sign, DEV_APP_KEY, DEV_SIGN_KEY } from '@qiravo/protocol';
-import { request, uploadFile, uploadFiles } from '../../src/api/request.ts';
+import { request, uploadFile, uploadFiles } from '@/api/request.ts';
 import { TransportFailure } from '../fake-server.ts';
 import { flush, setup, spyPair } from './setup.ts';
 

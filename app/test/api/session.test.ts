@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { request, uploadFiles } from '../../src/api/request.ts';
+import { request, uploadFiles } from '@/api/request.ts';
 import type { FakeRequest } from '../fake-server.ts';
 import { flush, setup, spyPair } from './setup.ts';
 

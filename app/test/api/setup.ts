@@ -1,9 +1,9 @@
 // Shared fixture of the request-layer, catalogue and image-cache tests: the
 // headless platform over a fresh fake server, with a navigation stand-in that
 // records what the layer asks of the page stack.
-import { createHeadlessServices, type HeadlessServices } from '../../src/platform/headless/index.ts';
-import { installPlatform } from '../../src/platform/index.ts';
-import type { Navigation } from '../../src/platform/navigation.ts';
+import { createHeadlessServices, type HeadlessServices } from '@/platform/headless/index.ts';
+import { installPlatform } from '@/platform/index.ts';
+import type { Navigation } from '@/platform/navigation.ts';
 import { createFakeServer, type FakeServer } from '../fake-server.ts';
 
 export interface NavRecord {

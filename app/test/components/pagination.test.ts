@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import Pagination from '../../src/components/pagination/pagination.vue';
-import { pageArr } from '../../src/components/pagination/pageArr.ts';
-import { rpx } from '../../src/platform/rpx.ts';
+import Pagination from '@/components/pagination/pagination.vue';
+import { pageArr } from '@/components/pagination/pageArr.ts';
+import { rpx } from '@/platform/rpx.ts';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import RegionPicker from '../../src/components/regionPicker/regionPicker.vue';
-import { firstSelection, regionColumns } from '../../src/components/regionPicker/region.ts';
+import RegionPicker from '@/components/regionPicker/regionPicker.vue';
+import { firstSelection, regionColumns } from '@/components/regionPicker/region.ts';
 
 interface PickerApi {
   open(): void;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import TaviModal from '../../src/components/taviModal/taviModal.vue';
-import { parseColour, textScheme } from '../../src/components/taviModal/colour.ts';
+import TaviModal from '@/components/taviModal/taviModal.vue';
+import { parseColour, textScheme } from '@/components/taviModal/colour.ts';
 
 type ModalProps = Record<string, unknown>;
 interface ModalApi {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
-import { events, nav } from '../../src/platform/index.ts';
+import { events, nav } from '@/platform/index.ts';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
 const HOME = { id: 1, consignee: '张三', phoneNum: '13800138000', region: '浙江省 杭州市', address: '文一路 8 号', default: false };

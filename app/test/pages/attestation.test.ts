@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, TransportFailure, type FakeServer } from '../fake-server.ts';
-import { oss_config } from '../../src/config.ts';
+import { oss_config } from '@/config.ts';
 
 const PHONE = '13800138000';
 const NAME = '李晓华';

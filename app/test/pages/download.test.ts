@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetShell } from '../../src/App.ts';
-import { downloadFile, imageCacheKey } from '../../src/api/imageCache.ts';
-import { nav } from '../../src/platform/index.ts';
+import { resetShell } from '@/App.ts';
+import { downloadFile, imageCacheKey } from '@/api/imageCache.ts';
+import { nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
 

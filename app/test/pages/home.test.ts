@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oss_config, url_config } from '../../src/config.ts';
-import { resetShell } from '../../src/App.ts';
+import { oss_config, url_config } from '@/config.ts';
+import { resetShell } from '@/App.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
 

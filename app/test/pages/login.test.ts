@@ -4,7 +4,7 @@ import { createFakeServer, type FakeServer } from '../fake-server.ts';
 
 const { sanitizeSpy } = vi.hoisted(() => ({ sanitizeSpy: vi.fn<(html: string) => void>() }));
 vi.mock('../../src/platform/richtext.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/richtext.ts')>();
+  const real = await importOriginal<typeof import('@/platform/richtext.ts')>();
   return {
     ...real,
     sanitizeHtml: (html: string) => {

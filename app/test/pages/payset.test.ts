@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeServer } from '../fake-server.ts';
-import { oss_config } from '../../src/config.ts';
+import { oss_config } from '@/config.ts';
 
 // The user centre is another page's concern: a plain stand-in marks the landing.
 vi.mock('../../src/pages/ucenter/list.vue', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPhone, pickAddress } from '../../src/pages/address/pickAddress.ts';
+import { maskPhone, pickAddress } from '@/pages/address/pickAddress.ts';
 
 const home = { id: 7, consignee: '张三', phoneNum: '13800138000', default: false };
 const office = { id: '12', consignee: '李四', phoneNum: '13911112222', default: true };

@@ -3,14 +3,14 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
-import { oss_config } from '../../src/config.ts';
-import defaultImg from '../../src/static/image/default_img.png';
+import { oss_config } from '@/config.ts';
+import defaultImg from '@/static/image/default_img.png';
 
 // The user centre installs packages signed by the key the client is built
 // with; this file builds with a key of its own and signs real packages.
 const { SECRET } = vi.hoisted(() => ({ SECRET: '4ccd089b28ff96da9db6c346ec114e0f5b8a319f35aba624da8cf6ed4fb8a6fb' }));
 vi.mock('../../src/config.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/config.ts')>();
+  const real = await importOriginal<typeof import('@/config.ts')>();
   const { ed25519: ed } = await import('@noble/curves/ed25519.js');
   const { bytesToHex: hex, hexToBytes: bytes } = await import('@noble/curves/utils.js');
   return { ...real, UPDATE_PUBLIC_KEY: hex(ed.getPublicKey(bytes(SECRET))) };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeServer } from '../fake-server.ts';
-import { nav } from '../../src/platform/index.ts';
-import { oss_config } from '../../src/config.ts';
-import silhouette from '../../src/static/img/profile/avatar.svg';
+import { nav } from '@/platform/index.ts';
+import { oss_config } from '@/config.ts';
+import silhouette from '@/static/img/profile/avatar.svg';
 
 const STORED = {
   status: 0,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { countDown, globalData, onHide, onLaunch, onShow, resetShell, syncSysTime } from '../../src/App.ts';
+import { countDown, globalData, onHide, onLaunch, onShow, resetShell, syncSysTime } from '@/App.ts';
 import { setup } from '../api/setup.ts';
 
 const LAUNCH = 1_700_000_000_000;

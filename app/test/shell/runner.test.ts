@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { downloadFile, globalData, onLaunch, resetShell } from '../../src/App.ts';
-import { getImgUrl } from '../../src/api/imageCache.ts';
+import { downloadFile, globalData, onLaunch, resetShell } from '@/App.ts';
+import { getImgUrl } from '@/api/imageCache.ts';
 import { setup } from '../api/setup.ts';
 
 const T0 = 1_700_000_000_000;

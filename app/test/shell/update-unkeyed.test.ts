@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/curves/utils.js';
-import { UPDATE_PUBLIC_KEY } from '../../src/config.ts';
-import { resetShell, uploadApp } from '../../src/App.ts';
+import { UPDATE_PUBLIC_KEY } from '@/config.ts';
+import { resetShell, uploadApp } from '@/App.ts';
 import { flush, setup } from '../api/setup.ts';
 
 test('a build without an update key installs nothing, however the package is signed', async () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
-import { resetShell, uploadApp } from '../../src/App.ts';
+import { resetShell, uploadApp } from '@/App.ts';
 import { flush, setup } from '../api/setup.ts';
 
 const { SECRET } = vi.hoisted(() => ({ SECRET: '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60' }));
 
 vi.mock('../../src/config.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/config.ts')>();
+  const real = await importOriginal<typeof import('@/config.ts')>();
   const { ed25519: ed } = await import('@noble/curves/ed25519.js');
   const { bytesToHex: hex, hexToBytes: bytes } = await import('@noble/curves/utils.js');
   return { ...real, UPDATE_PUBLIC_KEY: hex(ed.getPublicKey(bytes(SECRET))) };

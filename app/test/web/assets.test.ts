@@ -1,6 +1,6 @@
 // Image names written as strings reach the built asset; others pass through.
 import { expect, test } from 'vitest';
-import { assetUrl } from '../../src/platform/assets.ts';
+import { assetUrl } from '@/platform/assets.ts';
 
 const built = assetUrl('static/img/tab/tab1.png');
 

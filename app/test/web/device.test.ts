@@ -1,8 +1,8 @@
 // Device calls refuse what they must never dial or open.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createWebDevice } from '../../src/platform/web/device.ts';
-import { webPayment } from '../../src/platform/web/index.ts';
-import { createWebApp } from '../../src/platform/web/app.ts';
+import { createWebDevice } from '@/platform/web/device.ts';
+import { webPayment } from '@/platform/web/index.ts';
+import { createWebApp } from '@/platform/web/app.ts';
 
 function setup(overrides: Partial<Navigator> = {}) {
   const open = vi.fn();

@@ -1,8 +1,8 @@
 // The browser history follows the page stack, and the back button is the
 // back key. A small in-memory history stands in for the browser's.
 import { describe, expect, test, vi } from 'vitest';
-import { createRuntime, type Runtime } from '../../src/platform/runtime.ts';
-import { createWebHistory, type WebHistory } from '../../src/platform/web/history.ts';
+import { createRuntime, type Runtime } from '@/platform/runtime.ts';
+import { createWebHistory, type WebHistory } from '@/platform/web/history.ts';
 
 function fakeWindow() {
   const entries: { state: unknown }[] = [{ state: null }];

@@ -1,7 +1,7 @@
 // HTTP over fetch: time-outs, transport failures, request shapes, uploads.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createWebFiles } from '../../src/platform/web/files.ts';
-import { createWebHttp } from '../../src/platform/web/http.ts';
+import { createWebFiles } from '@/platform/web/files.ts';
+import { createWebHttp } from '@/platform/web/http.ts';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];

@@ -2,7 +2,7 @@
 // The whole sanitiser, DOMPurify included, on a DOM it knows well (happy-dom
 // cannot run DOMPurify, so the other tests check our own pass alone).
 import { describe, expect, test } from 'vitest';
-import { sanitizeHtml } from '../../src/platform/richtext.ts';
+import { sanitizeHtml } from '@/platform/richtext.ts';
 
 function dom(html: string): HTMLElement {
   const div = document.createElement('div');

@@ -2,12 +2,12 @@
 import postcss from 'postcss';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import rpxConfig from '../../postcss.config.js';
-import { installPlatform, platform } from '../../src/platform/index.ts';
-import { parseJsonQuery } from '../../src/platform/query.ts';
-import { openRichTextLink, sanitizeHtml } from '../../src/platform/richtext.ts';
-import { rpx, rpxToCalc } from '../../src/platform/rpx.ts';
-import { createWebStorage, STORAGE_PREFIX } from '../../src/platform/web/storage.ts';
-import type { Services } from '../../src/platform/types.ts';
+import { installPlatform, platform } from '@/platform/index.ts';
+import { parseJsonQuery } from '@/platform/query.ts';
+import { openRichTextLink, sanitizeHtml } from '@/platform/richtext.ts';
+import { rpx, rpxToCalc } from '@/platform/rpx.ts';
+import { createWebStorage, STORAGE_PREFIX } from '@/platform/web/storage.ts';
+import type { Services } from '@/platform/types.ts';
 
 // DOMPurify misreads happy-dom's documents (it drops <body> and stops
 // walking), so here it passes HTML through untouched and these cases check

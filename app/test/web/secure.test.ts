@@ -2,7 +2,7 @@
 // exported; refuses outright where WebCrypto is missing.
 import { webcrypto } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { createSecureStore, INSECURE_CONTEXT_MESSAGE, SECURE_PREFIX, type SecureDeps } from '../../src/platform/web/secure.ts';
+import { createSecureStore, INSECURE_CONTEXT_MESSAGE, SECURE_PREFIX, type SecureDeps } from '@/platform/web/secure.ts';
 
 function memoryLocalStorage(): globalThis.Storage {
   const m = new Map<string, string>();

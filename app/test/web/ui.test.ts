@@ -1,6 +1,6 @@
 // The toast belongs to the app, not to a page.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { createWebUi } from '../../src/platform/web/ui.ts';
+import { createWebUi } from '@/platform/web/ui.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

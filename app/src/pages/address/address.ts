@@ -1,7 +1,7 @@
 // Shipping addresses as the three address pages handle them: the record,
 // the page addresses between them and the answer to a waiting caller.
-import { events, nav, platform } from '../../platform/index.ts';
-import { asRecord, flag, present, type Rec } from '../../utils/envelope.ts';
+import { events, nav, platform } from '@/platform/index.ts';
+import { asRecord, flag, present, type Rec } from '@/utils/envelope.ts';
 
 /** One address of the user's list, its texts normalised for the forms. */
 export interface AddressRecord extends Rec {

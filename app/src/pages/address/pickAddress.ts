@@ -1,6 +1,6 @@
 // Which of the user's addresses a page shows (checkout, goods pickup), and
 // how it shows the receiver's phone number there.
-import { code, flag, type Rec } from '../../utils/envelope.ts';
+import { code, flag, type Rec } from '@/utils/envelope.ts';
 
 /**
  * The address to show: the one whose `id` is the chosen one (ids compare as

@@ -1,13 +1,13 @@
 // Rules of the real-name attestation page: the three pictures, what the
 // stored state allows, the order of the form checks and which pictures go up.
-import type { UploadEntry } from '../../api/index.ts';
-import { code } from '../../utils/envelope.ts';
-import slot1 from '../../static/image/attestation1.png';
-import slot2 from '../../static/image/attestation2.png';
-import slot3 from '../../static/image/attestation3.png';
-import examplePortrait from '../../static/image/attestation4.png';
-import exampleHand from '../../static/image/attestation5.png';
-import exampleEmblem from '../../static/image/attestation6.png';
+import type { UploadEntry } from '@/api/index.ts';
+import { code } from '@/utils/envelope.ts';
+import slot1 from '@/static/image/attestation1.png';
+import slot2 from '@/static/image/attestation2.png';
+import slot3 from '@/static/image/attestation3.png';
+import examplePortrait from '@/static/image/attestation4.png';
+import exampleHand from '@/static/image/attestation5.png';
+import exampleEmblem from '@/static/image/attestation6.png';
 
 export type PictureNo = 1 | 2 | 3;
 export type PictureField = 'imgone' | 'imgtwo' | 'imgthree';

@@ -1,7 +1,7 @@
 // Reading the home page's server records: the front page's categories and
 // pictures, and whether the published version asks for the full installer.
-import { APP_VERSION, url_config } from '../../config.ts';
-import { asRecord, filled, text, type Rec } from '../../utils/envelope.ts';
+import { APP_VERSION, url_config } from '@/config.ts';
+import { asRecord, filled, text, type Rec } from '@/utils/envelope.ts';
 
 /** One entry of the "交易中心" section. */
 export interface Category {

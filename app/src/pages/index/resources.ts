@@ -1,7 +1,7 @@
 // The image paths of the product records that the download page walks
 // through: each record's cover, then its carousel pictures, then its detail
 // pictures, in the server's order.
-import { asRecord, present, type Rec } from '../../utils/envelope.ts';
+import { asRecord, present, type Rec } from '@/utils/envelope.ts';
 
 function pieces(v: unknown): string[] {
   if (!present(v)) return [];

@@ -1,8 +1,8 @@
 // Account-state rules of the login page: whether a stored credential may log
 // in by itself, and where a fresh login leads.
-import { asRecord } from '../../utils/envelope.ts';
+import { asRecord } from '@/utils/envelope.ts';
 
-export { flag, isOk, messageOf, resultField } from '../../utils/envelope.ts';
+export { flag, isOk, messageOf, resultField } from '@/utils/envelope.ts';
 
 /** The parts of the stored user record that the login page reads. */
 export interface AccountState {

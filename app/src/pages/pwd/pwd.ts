@@ -1,7 +1,7 @@
 // Rules of the password-recovery page: the order of the form checks, and what
 // a login after the reset leaves on the device.
-import { platform } from '../../platform/index.ts';
-import { resultField } from '../../utils/envelope.ts';
+import { platform } from '@/platform/index.ts';
+import { resultField } from '@/utils/envelope.ts';
 
 export interface ResetForm {
   account: string;

@@ -1,8 +1,8 @@
 // The server's electronic documents as the rules list, the document page and
 // the user guide show them: the rules rows, the titles by code and reading
 // the document list of a reply.
-import { resultList, text } from '../../utils/envelope.ts';
-import { sanitizeHtml } from '../../platform/richtext.ts';
+import { resultList, text } from '@/utils/envelope.ts';
+import { sanitizeHtml } from '@/platform/richtext.ts';
 
 export const HOME_URL = '/pages/index/index';
 export const RISK_LINE = '请仔细阅读风险提示（10秒后自动跳转到首页）';

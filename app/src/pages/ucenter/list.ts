@@ -1,22 +1,22 @@
 // Rules of the user centre that need no screen: reading the version record,
 // splitting the service numbers, the receiving-settings guard and the grid of
 // entries with their targets.
-import { asRecord, code, filled, text } from '../../utils/envelope.ts';
-import messageIcon from '../../static/img/ucenter/message.svg';
-import walletIcon from '../../static/img/ucenter/wallet.svg';
-import bidIcon from '../../static/img/ucenter/bid.svg';
-import consignIcon from '../../static/img/ucenter/consign.svg';
-import userinfoIcon from '../../static/img/ucenter/userinfo.svg';
-import inviteIcon from '../../static/img/ucenter/invite.svg';
-import guideIcon from '../../static/img/ucenter/guide.svg';
-import rulesIcon from '../../static/img/ucenter/rules.svg';
-import riskIcon from '../../static/img/ucenter/risk.svg';
-import paysetIcon from '../../static/img/ucenter/payset.svg';
-import attestationIcon from '../../static/img/ucenter/attestation.svg';
-import orderIcon from '../../static/img/ucenter/order.svg';
-import addressIcon from '../../static/img/ucenter/address.svg';
-import serviceIcon from '../../static/img/ucenter/service.svg';
-import logoutIcon from '../../static/img/ucenter/logout.svg';
+import { asRecord, code, filled, text } from '@/utils/envelope.ts';
+import messageIcon from '@/static/img/ucenter/message.svg';
+import walletIcon from '@/static/img/ucenter/wallet.svg';
+import bidIcon from '@/static/img/ucenter/bid.svg';
+import consignIcon from '@/static/img/ucenter/consign.svg';
+import userinfoIcon from '@/static/img/ucenter/userinfo.svg';
+import inviteIcon from '@/static/img/ucenter/invite.svg';
+import guideIcon from '@/static/img/ucenter/guide.svg';
+import rulesIcon from '@/static/img/ucenter/rules.svg';
+import riskIcon from '@/static/img/ucenter/risk.svg';
+import paysetIcon from '@/static/img/ucenter/payset.svg';
+import attestationIcon from '@/static/img/ucenter/attestation.svg';
+import orderIcon from '@/static/img/ucenter/order.svg';
+import addressIcon from '@/static/img/ucenter/address.svg';
+import serviceIcon from '@/static/img/ucenter/service.svg';
+import logoutIcon from '@/static/img/ucenter/logout.svg';
 
 export { messageIcon, walletIcon };
 

@@ -1,7 +1,7 @@
 // Rules of the receiving-settings page: its three sections, the refill from
 // the stored user record, the order of the checks and what each submission
 // sends.
-import { asRecord, filled, text, type Rec } from '../../utils/envelope.ts';
+import { asRecord, filled, text, type Rec } from '@/utils/envelope.ts';
 
 export type SectionKey = 'wx' | 'ali' | 'bank';
 

@@ -1,7 +1,7 @@
 // The personal-information page's rules: how the stored user record fills
 // the page without undoing what the user chose on this visit, and which form
 // fields a save carries.
-import { asRecord, code, present } from '../../utils/envelope.ts';
+import { asRecord, code, present } from '@/utils/envelope.ts';
 
 export interface Profile {
   /** the head portrait: the stored image's address or a picture picked now */

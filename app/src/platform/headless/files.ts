@@ -1,6 +1,6 @@
 // In-memory files: temporary ("tmp://N") and saved ("saved://N") paths with
 // their bytes. Saved files survive nothing but the test; that is the point.
-import type { Files } from '../types.ts';
+import type { Files } from '@/platform/types.ts';
 
 export interface MemoryFiles extends Files {
   /** bytes behind every local path */

@@ -1,6 +1,6 @@
 // The headless HTTP client: every call goes to the backend (the tests' fake
 // server) and comes back shaped as the platform shapes it.
-import type { Http, PlatformFailure } from '../types.ts';
+import type { Http, PlatformFailure } from '@/platform/types.ts';
 import { TransportFailure, type HeadlessBackend, type WireReply, type WireRequest } from './backend.ts';
 import { toBytes, type MemoryFiles } from './files.ts';
 

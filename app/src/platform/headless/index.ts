@@ -8,7 +8,7 @@ import type {
   Services,
   Storage,
   ToastOptions,
-} from '../types.ts';
+} from '@/platform/types.ts';
 import type { HeadlessBackend } from './backend.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createHeadlessHttp } from './http.ts';

@@ -1,5 +1,5 @@
 // Package install, restart, foreground/background and leaving the app.
-import type { AppPackage } from '../types.ts';
+import type { AppPackage } from '@/platform/types.ts';
 
 export function createWebApp(leave: () => void, doc: Document = document, loc: Location = location): AppPackage {
   return {

@@ -1,6 +1,6 @@
 // Device calls in the browser. Phone numbers and addresses are checked
 // before anything is dialled or opened: only phone characters, only http(s).
-import type { Device } from '../types.ts';
+import type { Device } from '@/platform/types.ts';
 import { columnSize } from './column.ts';
 
 const PHONE = /^[0-9+\-#*() ]{3,32}$/;

@@ -2,7 +2,7 @@
 // image chooser, downloads, the canvas) with their Blobs kept in a registry;
 // saved files are Blobs in IndexedDB under "saved://<id>", turned back into
 // object URLs by ready() so displayUrl answers at once after a reload.
-import type { Files } from '../types.ts';
+import type { Files } from '@/platform/types.ts';
 import { hasIndexedDb, idbEntries, idbGet, idbPut } from './idb.ts';
 
 export const SAVED_SCHEME = 'saved://';

@@ -3,7 +3,7 @@
 // replace it, so the back button never reaches a page that was closed. The
 // back button maps to navigateBack. No route is ever written to the address,
 // so a reload starts at the entry page.
-import type { HistorySink, Runtime } from '../runtime.ts';
+import type { HistorySink, Runtime } from '@/platform/runtime.ts';
 
 interface EntryState {
   qiravo: string;

@@ -1,7 +1,7 @@
 // HTTP through fetch. Every call has a time-out (AbortController); a call
 // that gets no reply rejects with a failure record whose errMsg contains
 // "timeout" exactly when it timed out.
-import type { Http, PlatformFailure } from '../types.ts';
+import type { Http, PlatformFailure } from '@/platform/types.ts';
 import type { WebFiles } from './files.ts';
 
 type Fetch = typeof fetch;

@@ -1,6 +1,6 @@
 // The platform in a browser: every member of Services, plus the history
 // that follows the page stack.
-import type { Payment, Services } from '../types.ts';
+import type { Payment, Services } from '@/platform/types.ts';
 import { createWebApp } from './app.ts';
 import { createWebDevice } from './device.ts';
 import { createWebFiles } from './files.ts';

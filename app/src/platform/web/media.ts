@@ -1,6 +1,6 @@
 // Image chooser (a hidden file input) and canvas export, both handing out
 // temporary local files (object URLs).
-import type { Media } from '../types.ts';
+import type { Media } from '@/platform/types.ts';
 import type { WebFiles } from './files.ts';
 
 export function createWebMedia(files: WebFiles, doc: Document = document): Media {

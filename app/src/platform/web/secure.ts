@@ -4,7 +4,7 @@
 // entry's name is bound in as additional data so entries can't be swapped.
 // Without WebCrypto (not a secure context) every call refuses: there is
 // deliberately no plain fallback.
-import type { SecureStore } from '../types.ts';
+import type { SecureStore } from '@/platform/types.ts';
 import { hasIndexedDb, idbGet, idbPutIfAbsent } from './idb.ts';
 
 export const SECURE_PREFIX = 'qiravo-secure:';

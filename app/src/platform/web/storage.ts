@@ -1,6 +1,6 @@
 // Plain storage in localStorage, values as JSON, keys under our own prefix
 // so that other data on the same origin is never read or listed.
-import type { Storage } from '../types.ts';
+import type { Storage } from '@/platform/types.ts';
 
 export const STORAGE_PREFIX = 'qiravo:';
 

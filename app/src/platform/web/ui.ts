@@ -1,6 +1,6 @@
 // One app-level toast and one loading indicator, attached to <body> rather
 // than to a page, so a toast stays up across back, tab switch and relaunch.
-import type { Ui } from '../types.ts';
+import type { Ui } from '@/platform/types.ts';
 
 const STYLE = `
 .q-toast{position:fixed;left:50%;transform:translateX(-50%);z-index:1000;width:max-content;max-width:min(70vw,336px);
