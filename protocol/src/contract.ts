@@ -1,0 +1,270 @@
+// What each built endpoint takes and answers: the fields a caller sends (as
+// values; the wire carries them as text, see wire.ts) and the `result` of a
+// success. The client catalogue, the server's handlers and the tests are all
+// typed from this one table; an endpoint without an entry takes an open
+// record and answers `unknown`.
+import type { EndpointName } from './endpoints.ts';
+import type { Envelope } from './envelope.ts';
+import type {
+  AddressRecord,
+  DocumentCode,
+  DocumentRecord,
+  FrontPageRecord,
+  LoginRecord,
+  MessageRecord,
+  ProductImagesRecord,
+  UpgradeRecord,
+  UserCentreRecord,
+  UserRecord,
+  VersionRecord,
+} from './records.ts';
+
+type NoFields = Record<never, never>;
+/** Ids travel as text; a page may hold one either way. */
+type Id = number | string;
+
+export interface PagingFields {
+  /** From 1; left out, the first page. */
+  pageNo?: number;
+  pageSize?: number;
+}
+
+export interface AddressFields {
+  consignee: string;
+  phoneNum: string;
+  region: string;
+  address: string;
+  isDefault?: boolean;
+}
+
+export interface AttestationFields {
+  userName: string;
+  idCard: string;
+  authCode: string;
+}
+
+export interface QrAccountFields {
+  authCode: string;
+  /** true: remove the stored QR picture when no new one comes along. */
+  clearImg?: boolean;
+}
+
+/**
+ * One entry per built endpoint. `refusal` is the `result` a refusal may carry;
+ * `bare` marks the version file, which answers its record without an envelope.
+ * Upload entries name their form fields; the pictures go as file parts.
+ */
+export interface Contract {
+  appVersion: { fields: NoFields; result: VersionRecord; bare: true };
+  getSystemTime: { fields: NoFields; result: { time: number } };
+  getSysSetting: { fields: NoFields; result: { isTj: boolean } };
+  getElectronicDoc: {
+    fields: { code: DocumentCode | (string & {}); orderId?: Id; priceIncrease?: number | string };
+    result: DocumentRecord[];
+  };
+
+  registerCode: { fields: { phoneNum: string }; result: null };
+  register: { fields: { phoneNum: string; pwd: string; authCode: string; tjCode?: string }; result: null };
+  login: {
+    fields: { phoneNum: string; pwd: string; appVersion?: string; isTakecookie?: boolean; isAuto?: boolean };
+    result: LoginRecord;
+    refusal: UpgradeRecord;
+  };
+  logout: { fields: NoFields; result: true };
+  passwordCode: { fields: { phoneNum: string }; result: null };
+  retrievepassword: { fields: { phoneNum: string; pwd1: string; pwd2: string; authCode: string }; result: null };
+
+  realnameCode: { fields: NoFields; result: null };
+  /** File parts idCardSc, idCardZm, idCardBm: the pictures chosen on this visit. */
+  realname: { fields: AttestationFields; result: null };
+  realnameNotFile: { fields: AttestationFields; result: null };
+  paysetting: { fields: NoFields; result: null };
+  /** File part "file": the QR picture, when a new one was chosen. */
+  wxcollectmoney: { fields: QrAccountFields & { wxAccount: string }; result: null };
+  alicollectmoney: { fields: QrAccountFields & { aliAccount: string }; result: null };
+  bankcollectmoney: {
+    /** bankCardUser is shown, not read: the holder is always the attested name. */
+    fields: { bank: string; subBranch: string; bankCard: string; bankCardUser?: string; authCode: string };
+    result: null;
+  };
+  /** File part "file": the new head portrait. */
+  userInfoEdit: { fields: { nickName: string; gender: string; birthday: string; address: string }; result: null };
+  getUserInfo: { fields: NoFields; result: UserRecord };
+  getUserCenter: { fields: NoFields; result: UserCentreRecord };
+  getServicePhone: { fields: NoFields; result: { phone: string } };
+
+  getIndexData: { fields: PagingFields; result: FrontPageRecord };
+  getImgList: { fields: NoFields; result: ProductImagesRecord[] };
+
+  addressList: { fields: NoFields; result: AddressRecord[] };
+  getShippingAddress: { fields: NoFields; result: AddressRecord[] };
+  addAddress: { fields: AddressFields; result: { id: number } };
+  updateAddress: { fields: AddressFields & { id: Id }; result: null };
+  removeAddress: { fields: { id: Id }; result: null };
+
+  getMessageList: { fields: PagingFields; result: MessageRecord[] };
+  getMessageUnreadCount: { fields: NoFields; result: { count: number } };
+  messageRead: { fields: { readId: Id }; result: null };
+  messageReadAll: { fields: NoFields; result: null };
+}
+
+export type ContractName = keyof Contract & EndpointName;
+
+interface Entry {
+  fields: object;
+  result: unknown;
+  refusal?: unknown;
+  bare?: true;
+}
+type EntryOf<N extends EndpointName> = N extends ContractName ? Contract[N] : { fields: Record<string, unknown>; result: unknown };
+
+/** What a caller sends to endpoint N. */
+export type FieldsOf<N extends EndpointName> = EntryOf<N>['fields'];
+/** The `result` of a success of endpoint N. */
+export type ResultOf<N extends EndpointName> = EntryOf<N>['result'];
+/** The `result` a refusal of N may carry beside its `msg` (null for most). */
+export type RefusalOf<N extends EndpointName> = EntryOf<N> extends { refusal: infer F } ? F : never;
+/** What a success of N answers: the envelope, or for the version file the bare record. */
+export type ReplyOf<N extends EndpointName> = EntryOf<N> extends { bare: true } ? ResultOf<N> : Envelope<ResultOf<N>>;
+/**
+ * The fields as the server receives them: every one as text, any one possibly
+ * missing, plus the session key the request layer adds to every call.
+ */
+export type TextFieldsOf<N extends EndpointName> = N extends ContractName
+  ? { readonly [K in keyof Contract[N]['fields']]?: string } & { readonly currentKey?: string }
+  : Readonly<Record<string, string>>;
+
+// Compile-time: every entry has the form above and names a real endpoint.
+type Checked<T extends Record<ContractName, Entry>> = T;
+export type ContractEntries = Checked<Contract>;
+
+/**
+ * The fields a `result` record names, for checks at run time: `true` for a field
+ * always present, 'optional' for one that may be left out. Kept beside the type
+ * by `satisfies`, so that neither can gain or lose a field alone.
+ */
+export type FieldList<R> = { readonly [K in keyof R]-?: object extends Pick<R, K> ? 'optional' : true };
+
+/** How a `result` is shaped: nothing, a flag, one record or a list of records. */
+export type ResultShape<R> = [R] extends [null]
+  ? { readonly kind: 'none' }
+  : [R] extends [boolean]
+    ? { readonly kind: 'flag' }
+    : R extends readonly (infer E)[]
+      ? { readonly kind: 'list'; readonly fields: FieldList<E> }
+      : { readonly kind: 'record'; readonly fields: FieldList<R> };
+
+export const VERSION_FIELDS = { version: true, wgtUrl: true, wgtSign: 'optional', url: true, msg: true } as const satisfies FieldList<VersionRecord>;
+
+export const USER_FIELDS = {
+  status: true,
+  userName: true,
+  idCard: true,
+  idCardSc: true,
+  idCardZm: true,
+  idCardBm: true,
+  phoneNum: true,
+  nickName: true,
+  gender: true,
+  birthday: true,
+  address: true,
+  headPortrait: true,
+  bank: true,
+  subBranch: true,
+  bankCard: true,
+  wxAccount: true,
+  aliAccount: true,
+  wxCollectMoney: true,
+  aliCollectMoney: true,
+  tjCode: true,
+} as const satisfies FieldList<UserRecord>;
+
+export const ADDRESS_FIELDS = {
+  id: true,
+  consignee: true,
+  phoneNum: true,
+  region: true,
+  address: true,
+  default: true,
+} as const satisfies FieldList<AddressRecord>;
+
+export const MESSAGE_FIELDS = {
+  readId: true,
+  title: true,
+  content: true,
+  time: true,
+  gmtCreate: true,
+  isRead: true,
+} as const satisfies FieldList<MessageRecord>;
+
+export const DOCUMENT_FIELDS = { id: true, title: true, content: true } as const satisfies FieldList<DocumentRecord>;
+
+const NONE = { kind: 'none' } as const;
+
+/** The shape of every contract entry's `result`, for the contract test and the fake server. */
+export const RESULT_SHAPES = {
+  appVersion: { kind: 'record', fields: VERSION_FIELDS },
+  getSystemTime: { kind: 'record', fields: { time: true } },
+  getSysSetting: { kind: 'record', fields: { isTj: true } },
+  getElectronicDoc: { kind: 'list', fields: DOCUMENT_FIELDS },
+  registerCode: NONE,
+  register: NONE,
+  login: { kind: 'record', fields: { currentKey: true, userInfo: true, logout: true } },
+  logout: { kind: 'flag' },
+  passwordCode: NONE,
+  retrievepassword: NONE,
+  realnameCode: NONE,
+  realname: NONE,
+  realnameNotFile: NONE,
+  paysetting: NONE,
+  wxcollectmoney: NONE,
+  alicollectmoney: NONE,
+  bankcollectmoney: NONE,
+  userInfoEdit: NONE,
+  getUserInfo: { kind: 'record', fields: USER_FIELDS },
+  getUserCenter: { kind: 'record', fields: { headPortrait: true, nickName: true, tjCode: true, amount: true } },
+  getServicePhone: { kind: 'record', fields: { phone: true } },
+  getIndexData: { kind: 'record', fields: { atList: true, rotationImgs: true, couponImg: true, videoUrl: true } },
+  getImgList: { kind: 'list', fields: { coverImg: true, rotationImg: true, contentImg: true } },
+  addressList: { kind: 'list', fields: ADDRESS_FIELDS },
+  getShippingAddress: { kind: 'list', fields: ADDRESS_FIELDS },
+  addAddress: { kind: 'record', fields: { id: true } },
+  updateAddress: NONE,
+  removeAddress: NONE,
+  getMessageList: { kind: 'list', fields: MESSAGE_FIELDS },
+  getMessageUnreadCount: { kind: 'record', fields: { count: true } },
+  messageRead: NONE,
+  messageReadAll: NONE,
+} as const satisfies { readonly [N in ContractName]: ResultShape<ResultOf<N>> };
+
+/** The names of the endpoints the contract covers, in the order of the table above. */
+export const CONTRACT_NAMES = Object.keys(RESULT_SHAPES) as ContractName[];
+
+/**
+ * The field names a reply's `result` lacks against its contract entry (for a
+ * list, against each element), or a description of a wrong shape. Empty when
+ * the reply fits.
+ */
+export function resultProblems(name: ContractName, result: unknown): string[] {
+  const shape: { kind: string; fields?: Record<string, true | 'optional'> } = RESULT_SHAPES[name];
+  const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const missing = (record: Record<string, unknown>, at: string) =>
+    Object.entries(shape.fields ?? {})
+      .filter(([field, need]) => need === true && !(field in record))
+      .map(([field]) => `${at}${field}`);
+  const unnamed = (record: Record<string, unknown>, at: string) =>
+    Object.keys(record)
+      .filter((field) => !(field in (shape.fields ?? {})))
+      .map((field) => `${at}${field} (not in the contract)`);
+  switch (shape.kind) {
+    case 'none':
+      return result === null ? [] : ['result should be null'];
+    case 'flag':
+      return typeof result === 'boolean' ? [] : ['result should be true or false'];
+    case 'list':
+      if (!Array.isArray(result)) return ['result should be a list'];
+      return result.flatMap((item, i) => (isRecord(item) ? [...missing(item, `[${i}].`), ...unnamed(item, `[${i}].`)] : [`[${i}] should be a record`]));
+    default:
+      return isRecord(result) ? [...missing(result, ''), ...unnamed(result, '')] : ['result should be a record'];
+  }
+}
