@@ -1,6 +1,8 @@
 // Shipping addresses. Each user has at most one default address; changing
 // which one it is happens in one transaction, so no reader ever sees two.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { cleanText } from './validation.ts';
 
 export interface AddressInput {
   consignee: string;
@@ -21,6 +23,8 @@ export interface AddressRecord {
 }
 
 export const ADDRESS_MISSING_MSG = '地址不存在';
+export const MAX_ADDRESSES = 20;
+export const ADDRESSES_FULL_MSG = `收货地址最多${MAX_ADDRESSES}个`;
 
 const RECEIVER_PHONE = /^1\d{10}$/;
 const length = (s: string) => [...s].length;
@@ -29,10 +33,10 @@ type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /** Reads the five fields of an address form; the first problem found is the answer. */
 export function readAddressInput(fields: Record<string, string>): Checked<AddressInput> {
-  const consignee = (fields.consignee ?? '').trim();
+  const consignee = cleanText(fields.consignee);
   const phoneNum = (fields.phoneNum ?? '').trim();
-  const region = (fields.region ?? '').trim();
-  const address = (fields.address ?? '').trim();
+  const region = cleanText(fields.region);
+  const address = cleanText(fields.address);
   const flag = (fields.isDefault ?? '').trim();
 
   if (!consignee) return { ok: false, msg: '请填写收货人姓名' };
@@ -72,25 +76,34 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
   }));
 }
 
-export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
+/** The new address's id, or null when the user keeps the most addresses allowed already. */
+export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).executeTakeFirst();
     // A first address is the default whatever the switch said, so callers always have one to pick.
     const isDefault = input.isDefault || !existing;
-    if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+    // The cap is the insert's own condition, so parallel adds cannot pass it together.
+    const count = trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId);
     const row = await trx
       .insertInto('addresses')
-      .values({
-        user_id: userId,
-        consignee: input.consignee,
-        phone_num: input.phoneNum,
-        region: input.region,
-        address: input.address,
-        is_default: isDefault ? 1 : 0,
-        created_at: now,
-      })
+      .columns(['user_id', 'consignee', 'phone_num', 'region', 'address', 'is_default', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom([
+            sql<number>`cast(${userId} as integer)`.as('user_id'),
+            sql<string>`cast(${input.consignee} as text)`.as('consignee'),
+            sql<string>`cast(${input.phoneNum} as text)`.as('phone_num'),
+            sql<string>`cast(${input.region} as text)`.as('region'),
+            sql<string>`cast(${input.address} as text)`.as('address'),
+            sql<number>`cast(${isDefault ? 1 : 0} as integer)`.as('is_default'),
+            sql<number>`cast(${now} as bigint)`.as('created_at'),
+          ])
+          .where(count, '<', MAX_ADDRESSES),
+      )
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) return null;
+    if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', row.id).execute();
     return row.id;
   });
 }

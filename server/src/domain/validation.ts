@@ -21,10 +21,30 @@ export interface WrittenPicture {
 /** Writes the pictures of the upload; called once every check has passed. */
 export type WritePictures = () => Promise<readonly WrittenPicture[]>;
 
-/** The text trimmed, or null when it holds control characters, which no form field should. */
+// Marks that reorder how text around them is shown (embeddings, overrides,
+// isolates, and the marks of direction): a name or address holding them can
+// show other text than it holds.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * The text trimmed, without direction marks, or null when it holds control
+ * characters, which no form field should.
+ */
 export function plainText(value: string | undefined): string | null {
-  const text = (value ?? '').trim();
+  const text = (value ?? '').replace(BIDI_CONTROLS, '').trim();
   return /\p{Cc}/u.test(text) ? null : text;
+}
+
+/**
+ * The text trimmed, with control characters and direction marks dropped: a
+ * line break or tab pasted into a one-line field becomes a space.
+ */
+export function cleanText(value: string | undefined): string {
+  return (value ?? '')
+    .replace(BIDI_CONTROLS, '')
+    .replace(/[\t\n\v\f\r\u0085]+/gu, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .trim();
 }
 
 /** Length as a person counts it: characters, not UTF-16 units. */

@@ -3,6 +3,7 @@
 import { ok, refused } from '@qiravo/protocol';
 import {
   ADDRESS_MISSING_MSG,
+  ADDRESSES_FULL_MSG,
   addAddress,
   listAddresses,
   readAddressId,
@@ -40,7 +41,7 @@ export const contentHandlers: HandlerTable = {
     const input = readAddressInput(ctx.fields);
     if (!input.ok) return refused(input.msg);
     const id = await addAddress(ctx.services.db, userOf(ctx), input.value, ctx.now);
-    return ok({ id }, '添加成功');
+    return id === null ? refused(ADDRESSES_FULL_MSG) : ok({ id }, '添加成功');
   },
 
   updateAddress: async (ctx) => {
