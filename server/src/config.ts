@@ -14,6 +14,10 @@ export interface ServerConfig {
   publicUrl: string;
   updateKeyFile: string;
   sessionIdleMs: number;
+  /** Whether the start seeds the demo accounts (never in production unless asked for). */
+  demo: boolean;
+  /** The key that signs the short-lived addresses of private pictures. */
+  pictureKeyFile: string;
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +65,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const idleMinutes = wholeNumber(env, 'QIRAVO_SESSION_IDLE_MINUTES', 10080, 1, 525600);
 
+  const demoSetting = text(env, 'QIRAVO_DEMO');
+  if (demoSetting !== undefined && demoSetting !== '0' && demoSetting !== '1') throw new ConfigError('QIRAVO_DEMO must be 0 or 1');
+  const demo = demoSetting === undefined ? text(env, 'NODE_ENV') !== 'production' : demoSetting === '1';
+
   return {
     port,
     host,
@@ -71,6 +79,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     updateKeyFile: resolve(cwd, text(env, 'QIRAVO_UPDATE_KEY') ?? join(dataDir, 'update-key.pem')),
     sessionIdleMs: idleMinutes * 60_000,
+    demo,
+    pictureKeyFile: resolve(cwd, text(env, 'QIRAVO_PICTURE_KEY') ?? join(dataDir, 'picture-key')),
   };
 }
 
@@ -78,5 +88,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 export const dataPaths = (config: Pick<ServerConfig, 'dataDir'>) => ({
   database: join(config.dataDir, 'qiravo.sqlite'),
   oss: join(config.dataDir, 'oss'),
+  /** Pictures only their owner may see (ID pictures), served through signed addresses. */
+  private: join(config.dataDir, 'private'),
+  /** Uploads being received, until they are stored or refused. */
+  incoming: join(config.dataDir, 'incoming'),
   downloads: join(config.dataDir, 'download'),
 });

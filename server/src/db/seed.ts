@@ -1,10 +1,11 @@
 // Demo data for a fresh database. Safe to run on every start: each row is
-// added only when missing, and nothing already there is changed.
+// added only when missing, and nothing already there is changed. The demo
+// accounts are left out where they must not exist (production).
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './database.ts';
-import { hashPassword } from '../domain/passwords.ts';
+import { checkPassword, hashPassword } from '../domain/passwords.ts';
 import { freshTjCode } from '../domain/accounts.ts';
 import { DEFAULT_SETTINGS } from '../domain/settings.ts';
 import { publishVersion } from '../domain/versions.ts';
@@ -34,6 +35,8 @@ export interface SeedOptions {
   /** The static-file store; the front page's pictures and video are copied there when missing. */
   storeDir?: string;
   now?: number;
+  /** Whether to add the demo accounts; true unless said otherwise. */
+  demo?: boolean;
 }
 
 /** Copies each committed front-page file into the store unless a file of that name is there already. */
@@ -50,7 +53,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   const now = options.now ?? Date.now();
   if (options.storeDir) copySeedMedia(options.storeDir);
 
-  for (const demo of DEMO_USERS) {
+  for (const demo of options.demo === false ? [] : DEMO_USERS) {
     const exists = await db.selectFrom('users').select('id').where('phone_num', '=', demo.phone_num).executeTakeFirst();
     if (exists) continue;
     const { note: _note, ...fields } = demo;
@@ -100,4 +103,24 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   const anyVersion = await db.selectFrom('app_versions').select('id').executeTakeFirst();
   // The version the client is built as, so a fresh install is offered no update.
   if (!anyVersion) await publishVersion(db, { version: '1.3.21', wgtUrl: '', url: '', msg: '' }, now);
+}
+
+/**
+ * What the start banner says about the demo accounts. A password is shown
+ * only for a demo account that still has it, and never when demo data is off,
+ * whatever accounts the data folder holds.
+ */
+export async function demoAccountLines(db: Db, demo: boolean): Promise<string[]> {
+  if (!demo) return ['Demo accounts: not seeded (production mode; QIRAVO_DEMO=1 would seed them)'];
+  const lines = ['Demo accounts (seeded in this data folder):'];
+  let inviterHasIt = false;
+  for (const d of DEMO_USERS) {
+    const row = await db.selectFrom('users').select(['password_hash', 'tj_code']).where('phone_num', '=', d.phone_num).executeTakeFirst();
+    if (!row) continue;
+    if (row.tj_code === DEMO_INVITATION_CODE) inviterHasIt = true;
+    const same = await checkPassword(DEMO_PASSWORD, row.password_hash);
+    lines.push(same ? `  ${d.phone_num} / ${DEMO_PASSWORD}  (${d.note})` : `  ${d.phone_num}  (${d.note}; its password was changed)`);
+  }
+  if (inviterHasIt) lines.push(`Demo invitation code: ${DEMO_INVITATION_CODE}`);
+  return lines;
 }
