@@ -11,7 +11,12 @@ export function isSuccess(env: { error?: unknown } | null | undefined): boolean 
   return String(env.error) === '0';
 }
 
-export const ok = <R>(result: R, msg = '操作成功'): Envelope<R> => ({ error: 0, msg, result });
+/**
+ * A success. `R` comes from where the envelope goes (a handler's contract
+ * entry), never from the argument, so a field the entry does not name fails
+ * the typecheck instead of widening the type.
+ */
+export const ok = <R>(result: NoInfer<R>, msg = '操作成功'): Envelope<R> => ({ error: 0, msg, result });
 export const refused = <R = null>(msg: string, result?: R): Envelope<R | null> => ({
   error: 1,
   msg,

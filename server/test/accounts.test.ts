@@ -1,14 +1,8 @@
 // Registration, login, sessions and the access rules of the endpoint table.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ENDPOINTS } from '@qiravo/protocol';
+import { ENDPOINTS, type LoginRecord } from '@qiravo/protocol';
 import { putSetting } from '../src/domain/settings.ts';
 import { startServer, type TestServer } from './support/server.ts';
-
-const CODE = '/api/sms/register.do';
-const REGISTER = '/api/user/register.do';
-const LOGIN = '/api/user/login.do';
-const INFO = '/api/user/info.do';
-const LOGOUT = '/api/user/logout.do';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -20,18 +14,18 @@ let phoneCounter = 0;
 const newPhone = () => `1390000${String(++phoneCounter).padStart(4, '0')}`;
 
 async function codeFor(phone: string): Promise<string> {
-  const r = await s.call(CODE, { phoneNum: phone });
+  const r = await s.call('registerCode', { phoneNum: phone });
   expect(r.body).toMatchObject({ error: 0 });
   return (await s.lastCode(phone))!;
 }
 
 const register = (phone: string, authCode: string, extra: Record<string, unknown> = {}) =>
-  s.call(REGISTER, { phoneNum: phone, pwd: 'abc12345', authCode, tjCode: '', ...extra });
+  s.call('register', { phoneNum: phone, pwd: 'abc12345', authCode, tjCode: '', ...extra });
 
 describe('SMS codes for registration', () => {
   test('a code is six digits, printed by the outbox and absent from the reply and the request log', async () => {
     const phone = newPhone();
-    const r = await s.call(CODE, { phoneNum: phone });
+    const r = await s.call('registerCode', { phoneNum: phone });
     const code = await s.lastCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(r.body)).not.toContain(code);
@@ -44,13 +38,13 @@ describe('SMS codes for registration', () => {
     ['too short', '1380000000', '请输入正确的手机号码'],
     ['already registered', '13800000001', '该手机号已注册'],
   ])('refused: %s', async (_label, phone, msg) => {
-    expect((await s.call(CODE, { phoneNum: phone })).body).toMatchObject({ error: 1, msg });
+    expect((await s.call('registerCode', { phoneNum: phone })).body).toMatchObject({ error: 1, msg });
   });
 
   test('one code per phone every 55 seconds', async () => {
     const phone = newPhone();
     const first = await codeFor(phone);
-    expect((await s.call(CODE, { phoneNum: phone })).body).toMatchObject({ error: 1, msg: '验证码发送过于频繁，请稍后再试' });
+    expect((await s.call('registerCode', { phoneNum: phone })).body).toMatchObject({ error: 1, msg: '验证码发送过于频繁，请稍后再试' });
     s.shift.ms += 56_000;
     try {
       const second = await codeFor(phone);
@@ -68,8 +62,8 @@ describe('registration', () => {
     const phone = newPhone();
     const r = await register(phone, await codeFor(phone));
     expect(r.body).toMatchObject({ error: 0 });
-    const login = await s.call(LOGIN, { phoneNum: phone, pwd: 'abc12345', appVersion: '1.3.21', isTakecookie: false });
-    const result = login.body.result as { userInfo: Record<string, unknown>; logout: boolean; currentKey: string };
+    const login = await s.call('login', { phoneNum: phone, pwd: 'abc12345', appVersion: '1.3.21', isTakecookie: false });
+    const result = login.body.result as LoginRecord;
     expect(result.logout).toBe(false);
     expect(result.currentKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(result.userInfo).toMatchObject({ status: 2, phoneNum: phone, bankCard: '', userName: '', headPortrait: '' });
@@ -127,7 +121,7 @@ describe('registration', () => {
 
     await putSetting(s.db, 'isTj', true);
     try {
-      expect((await s.call('/api/common/setting.do')).body.result).toEqual({ isTj: true });
+      expect((await s.call('getSysSetting')).body.result).toEqual({ isTj: true });
       const phone = newPhone();
       const code = await codeFor(phone);
       expect((await register(phone, code)).body).toMatchObject({ error: 1, msg: '请输入邀请码' });
@@ -144,19 +138,19 @@ describe('login', () => {
     ['an unknown phone', '13912345678', 'demo1234'],
     ['not a phone number', 'admin', 'demo1234'],
   ])('%s answers one message that does not tell which', async (_label, phoneNum, pwd) => {
-    const r = await s.call(LOGIN, { phoneNum, pwd, appVersion: '1.3.21', isTakecookie: false });
+    const r = await s.call('login', { phoneNum, pwd, appVersion: '1.3.21', isTakecookie: false });
     expect(r.body).toEqual({ error: 1, msg: '手机号或密码错误', result: null });
   });
 
   test('the attested demo user gets the full record', async () => {
-    const r = await s.call(LOGIN, { phoneNum: '13800000001', pwd: 'demo1234', appVersion: '1.3.21', isTakecookie: false });
+    const r = await s.call('login', { phoneNum: '13800000001', pwd: 'demo1234', appVersion: '1.3.21', isTakecookie: false });
     expect((r.body.result as { userInfo: unknown }).userInfo).toMatchObject({
       status: 0, userName: '张明', bank: '中国工商银行', bankCard: expect.stringMatching(/^\d{16,19}$/), tjCode: 'QRV001',
     });
   });
 
   test.each([['0.9.9'], ['0.99'], ['']])('a client older than the minimum version (%j) is offered the installer', async (appVersion) => {
-    const r = await s.call(LOGIN, { phoneNum: '13800000001', pwd: 'demo1234', appVersion });
+    const r = await s.call('login', { phoneNum: '13800000001', pwd: 'demo1234', appVersion });
     expect(r.body).toEqual({ error: 1, msg: '当前版本过低，请下载最新版本', result: { upgrade: true, url: expect.stringMatching(/^https?:\/\/\S+$/) } });
   });
 });
@@ -168,9 +162,9 @@ describe('sessions', () => {
   test('every session endpoint answers 401 without a key, and runs with one', async () => {
     const key = await s.login('13800000002', 'demo1234');
     for (const e of session) {
-      const without = await s.call(e.path, {}, undefined, e.method);
+      const without = await s.call(e.name, {});
       expect(without.status, e.name).toBe(401);
-      const withKey = await s.call(e.path, {}, key, e.method);
+      const withKey = await s.call(e.name, {}, key);
       expect(withKey.status, e.name).toBe(200);
       expect(withKey.body, e.name).toHaveProperty('error');
     }
@@ -180,7 +174,7 @@ describe('sessions', () => {
     ['an unknown key', 'A'.repeat(43)],
     ['a malformed key', 'x'],
   ])('%s answers 401', async (_label, key) => {
-    expect((await s.call(INFO, {}, key)).status).toBe(401);
+    expect((await s.call('getUserInfo', {}, key)).status).toBe(401);
   });
 
   test('a key idle too long answers 401; use keeps it alive', async () => {
@@ -188,11 +182,11 @@ describe('sessions', () => {
     const idle = s.config.sessionIdleMs;
     s.shift.ms += idle - 60_000;
     try {
-      expect((await s.call(INFO, {}, key)).status).toBe(200);
+      expect((await s.call('getUserInfo', {}, key)).status).toBe(200);
       s.shift.ms += idle - 60_000; // long after login, but not after the last use
-      expect((await s.call(INFO, {}, key)).status).toBe(200);
+      expect((await s.call('getUserInfo', {}, key)).status).toBe(200);
       s.shift.ms += idle + 1;
-      expect((await s.call(INFO, {}, key)).status).toBe(401);
+      expect((await s.call('getUserInfo', {}, key)).status).toBe(401);
     } finally {
       s.shift.ms = 0;
     }
@@ -201,20 +195,20 @@ describe('sessions', () => {
   test('logout ends that session only; another login stays alive', async () => {
     const a = await s.login('13800000002', 'demo1234');
     const b = await s.login('13800000002', 'demo1234');
-    expect((await s.call(LOGOUT, {}, a)).body).toMatchObject({ error: 0, result: true });
-    expect((await s.call(INFO, {}, a)).status).toBe(401);
-    expect((await s.call(INFO, {}, b)).status).toBe(200);
+    expect((await s.call('logout', {}, a)).body).toMatchObject({ error: 0, result: true });
+    expect((await s.call('getUserInfo', {}, a)).status).toBe(401);
+    expect((await s.call('getUserInfo', {}, b)).status).toBe(200);
   });
 
   test('public endpoints ignore a stale or unknown key', async () => {
     const key = await s.login('13800000002', 'demo1234');
-    await s.call(LOGOUT, {}, key);
+    await s.call('logout', {}, key);
     for (const [path, record] of [
-      ['/api/common/systime.do', {}],
-      ['/api/common/setting.do', {}],
-      ['/api/doc/content.do', { code: 'zcxy' }],
-      [LOGIN, { phoneNum: '13800000002', pwd: 'demo1234', appVersion: '1.3.21' }],
-      [CODE, { phoneNum: newPhone() }],
+      ['getSystemTime', {}],
+      ['getSysSetting', {}],
+      ['getElectronicDoc', { code: 'zcxy' }],
+      ['login', { phoneNum: '13800000002', pwd: 'demo1234', appVersion: '1.3.21' }],
+      ['registerCode', { phoneNum: newPhone() }],
     ] as const) {
       const r = await s.call(path, record, key);
       expect(r.status, path).toBe(200);
@@ -224,7 +218,7 @@ describe('sessions', () => {
 
   test('endpoints not built yet answer that the feature is not open', async () => {
     const key = await s.login('13800000002', 'demo1234');
-    expect((await s.call('/api/user/fund.do', {}, key)).body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
+    expect((await s.call('myFund', {}, key)).body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
   });
 
   test('request logs carry neither query, key, password nor code', async () => {

@@ -1,11 +1,8 @@
 // What an address may hold, and how many a user may keep.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AddressRecord } from '@qiravo/protocol';
 import { addAddress, MAX_ADDRESSES } from '../src/domain/addresses.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-const LIST = '/api/user/address/list.do';
-const ADD = '/api/user/address/add.do';
-const UPDATE = '/api/user/address/update.do';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -22,10 +19,10 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function list(user: TestUser): Promise<Array<Record<string, unknown>>> {
-  const r = await s.call(LIST, {}, user.key);
+async function list(user: TestUser): Promise<AddressRecord[]> {
+  const r = await s.call('getShippingAddress', {}, user.key);
   expect(r.body.error).toBe(0);
-  return r.body.result as Array<Record<string, unknown>>;
+  return r.body.result as AddressRecord[];
 }
 
 describe('control and direction characters', () => {
@@ -37,19 +34,19 @@ describe('control and direction characters', () => {
     ['an Arabic letter mark in the receiver', { consignee: '\u061C王芳' }, { consignee: '王芳' }],
   ])('%s are dropped on add and on edit', async (_label, sent, stored) => {
     const u = await s.addUser();
-    const added = await s.call(ADD, form(sent), u.key);
+    const added = await s.call('addAddress', form(sent), u.key);
     expect(added.body).toMatchObject({ error: 0 });
     expect((await list(u))[0]).toMatchObject(stored);
 
     const id = (added.body.result as { id: number }).id;
-    await s.call(UPDATE, form({ id, consignee: '张三', region: '北京市 北京市', address: '朝阳区' }), u.key);
-    expect((await s.call(UPDATE, form({ id, ...sent }), u.key)).body).toMatchObject({ error: 0 });
+    await s.call('updateAddress', form({ id, consignee: '张三', region: '北京市 北京市', address: '朝阳区' }), u.key);
+    expect((await s.call('updateAddress', form({ id, ...sent }), u.key)).body).toMatchObject({ error: 0 });
     expect((await list(u))[0]).toMatchObject(stored);
   });
 
   test('a receiver made only of such characters counts as none', async () => {
     const u = await s.addUser();
-    expect((await s.call(ADD, form({ consignee: '\u202E\u200F\u0007' }), u.key)).body).toEqual({ error: 1, msg: '请填写收货人姓名', result: null });
+    expect((await s.call('addAddress', form({ consignee: '\u202E\u200F\u0007' }), u.key)).body).toEqual({ error: 1, msg: '请填写收货人姓名', result: null });
     expect(await list(u)).toEqual([]);
   });
 });
@@ -58,17 +55,17 @@ describe('at most 20 addresses', () => {
   test('the 21st is refused and changes nothing, not even the default; after a removal there is room again', async () => {
     const u = await s.addUser();
     for (let i = 0; i < MAX_ADDRESSES; i++) {
-      expect((await s.call(ADD, form({ address: `路${i}号`, isDefault: i === 3 }), u.key)).body).toMatchObject({ error: 0 });
+      expect((await s.call('addAddress', form({ address: `路${i}号`, isDefault: i === 3 }), u.key)).body).toMatchObject({ error: 0 });
     }
     const before = await list(u);
     expect(before).toHaveLength(20);
 
-    const refused = await s.call(ADD, form({ address: '多出来的', isDefault: true }), u.key);
+    const refused = await s.call('addAddress', form({ address: '多出来的', isDefault: true }), u.key);
     expect(refused.body).toEqual({ error: 1, msg: '收货地址最多20个', result: null });
     expect(await list(u)).toEqual(before);
 
-    await s.call('/api/user/address/remove.do', { id: before[5].id }, u.key);
-    expect((await s.call(ADD, form({ address: '又能加了' }), u.key)).body).toMatchObject({ error: 0 });
+    await s.call('removeAddress', { id: before[5].id }, u.key);
+    expect((await s.call('addAddress', form({ address: '又能加了' }), u.key)).body).toMatchObject({ error: 0 });
     expect(await list(u)).toHaveLength(20);
   });
 
@@ -85,6 +82,6 @@ describe('at most 20 addresses', () => {
   test('another user’s addresses do not count', async () => {
     const [a, b] = [await s.addUser(), await s.addUser()];
     for (let i = 0; i < MAX_ADDRESSES; i++) await addAddress(s.db, a.id, { ...form(), isDefault: false }, s.now());
-    expect((await s.call(ADD, form(), b.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('addAddress', form(), b.key)).body).toMatchObject({ error: 0 });
   });
 });

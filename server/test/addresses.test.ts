@@ -4,11 +4,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress } from '../src/domain/addresses.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
-const LIST = '/api/user/address/list.do';
-const ADD = '/api/user/address/add.do';
-const UPDATE = '/api/user/address/update.do';
-const REMOVE = '/api/user/address/remove.do';
-
 interface AddressRecord {
   id: number;
   consignee: string;
@@ -34,13 +29,13 @@ const form = (over: Record<string, unknown> = {}) => ({
 });
 
 async function list(user: TestUser): Promise<AddressRecord[]> {
-  const r = await s.call(LIST, {}, user.key);
+  const r = await s.call('getShippingAddress', {}, user.key);
   expect(r.body.error).toBe(0);
   return r.body.result as AddressRecord[];
 }
 
 async function add(user: TestUser, over: Record<string, unknown> = {}): Promise<number> {
-  const r = await s.call(ADD, form(over), user.key);
+  const r = await s.call('addAddress', form(over), user.key);
   expect(r.body, JSON.stringify(r.body)).toMatchObject({ error: 0 });
   return (r.body.result as { id: number }).id;
 }
@@ -87,7 +82,7 @@ describe('adding and listing', () => {
     ['a default flag that is neither true nor false', { isDefault: 'yes' }, '默认地址设置不正确'],
   ])('refused, and nothing stored: %s', async (_label, over, msg) => {
     const u = await s.addUser();
-    const r = await s.call(ADD, form(over), u.key);
+    const r = await s.call('addAddress', form(over), u.key);
     expect(r.body).toEqual({ error: 1, msg, result: null });
     expect(await list(u)).toEqual([]);
   });
@@ -99,7 +94,7 @@ describe('adding and listing', () => {
   });
 
   test('without a session the list answers 401', async () => {
-    expect((await s.call(LIST, {})).status).toBe(401);
+    expect((await s.call('getShippingAddress', {})).status).toBe(401);
   });
 });
 
@@ -108,13 +103,13 @@ describe('editing and removing', () => {
     const u = await s.addUser();
     const a = await add(u);
     const b = await add(u, { consignee: '王芳' });
-    const r = await s.call(UPDATE, { id: b, ...form({ consignee: '王芳芳', region: '上海市 上海市', address: '浦东新区世纪大道1号', isDefault: true }) }, u.key);
+    const r = await s.call('updateAddress', { id: b, ...form({ consignee: '王芳芳', region: '上海市 上海市', address: '浦东新区世纪大道1号', isDefault: true }) }, u.key);
     expect(r.body).toMatchObject({ error: 0 });
     let rows = await list(u);
     expect(rows[0]).toEqual({ id: b, consignee: '王芳芳', phoneNum: '13912345678', region: '上海市 上海市', address: '浦东新区世纪大道1号', default: true });
     expect(defaults(rows)).toEqual([b]);
 
-    await s.call(UPDATE, { id: b, ...form({ isDefault: false }) }, u.key);
+    await s.call('updateAddress', { id: b, ...form({ isDefault: false }) }, u.key);
     rows = await list(u);
     expect(defaults(rows)).toEqual([]);
     expect(rows.map((x) => x.id)).toEqual([b, a]);
@@ -124,7 +119,7 @@ describe('editing and removing', () => {
     const u = await s.addUser();
     const a = await add(u);
     const before = await list(u);
-    const r = await s.call(UPDATE, { id: a, ...form({ phoneNum: '139', isDefault: true }) }, u.key);
+    const r = await s.call('updateAddress', { id: a, ...form({ phoneNum: '139', isDefault: true }) }, u.key);
     expect(r.body.msg).toBe('请输入正确的11位手机号码');
     expect(await list(u)).toEqual(before);
   });
@@ -137,8 +132,8 @@ describe('editing and removing', () => {
     await add(other, { consignee: '他人' });
     const otherBefore = await list(other);
 
-    expect((await s.call(UPDATE, { id, ...form({ consignee: '冒名', isDefault: true }) }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
-    expect((await s.call(REMOVE, { id }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
+    expect((await s.call('updateAddress', { id, ...form({ consignee: '冒名', isDefault: true }) }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
+    expect((await s.call('removeAddress', { id }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
     expect(await list(owner)).toEqual(before);
     // the refused default switch did not clear the other user's own default either
     expect(await list(other)).toEqual(otherBefore);
@@ -146,16 +141,16 @@ describe('editing and removing', () => {
 
   test.each([['abc'], [''], ['0'], ['1.5'], ['999999']])('id %j names no address', async (id) => {
     const u = await s.addUser();
-    expect((await s.call(REMOVE, { id }, u.key)).body.msg).toBe('地址不存在');
-    expect((await s.call(UPDATE, { id, ...form() }, u.key)).body.msg).toBe('地址不存在');
+    expect((await s.call('removeAddress', { id }, u.key)).body.msg).toBe('地址不存在');
+    expect((await s.call('updateAddress', { id, ...form() }, u.key)).body.msg).toBe('地址不存在');
   });
 
   test('removing an address takes it off the list', async () => {
     const u = await s.addUser();
     const a = await add(u);
     const b = await add(u);
-    expect((await s.call(REMOVE, { id: a }, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('removeAddress', { id: a }, u.key)).body).toMatchObject({ error: 0 });
     expect((await list(u)).map((x) => x.id)).toEqual([b]);
-    expect((await s.call(REMOVE, { id: a }, u.key)).body.msg).toBe('地址不存在');
+    expect((await s.call('removeAddress', { id: a }, u.key)).body.msg).toBe('地址不存在');
   });
 });

@@ -4,14 +4,10 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { UserRecord } from '@qiravo/protocol';
 import { attestationCommands } from '../src/dev/commands/attestation.ts';
 import { OperatorError, type OperatorContext } from '../src/dev/commands/types.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
-
-const CODE = '/api/sms/realname.do';
-const REALNAME = '/api/user/realname.do';
-const NOT_FILE = '/api/user/realname/idcard.do';
-const INFO = '/api/user/info.do';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
@@ -31,14 +27,14 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function codeFor(u: TestUser): Promise<string> {
-  expect((await s.call(CODE, {}, u.key)).body).toMatchObject({ error: 0 });
+  expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 0 });
   return (await s.lastCode(u.phone))!;
 }
 
 const row = (u: TestUser) => s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
 
 const realname = (u: TestUser, authCode: string, files: UploadPart[] = ALL, fields: Record<string, string> = {}) =>
-  s.upload(REALNAME, u.key, { userName: NAME, idCard: ID, authCode, ...fields }, files);
+  s.upload('realname', u.key, { userName: NAME, idCard: ID, authCode, ...fields }, files);
 
 function operatorContext(out: string[]): OperatorContext {
   return { config: s.config, db: async () => s.db, out: (line) => out.push(line) };
@@ -50,7 +46,7 @@ describe('the attestation code', () => {
     [3, '您的身份认证还在审核中，不可进行此操作'],
   ])('state %i is refused and nothing is sent', async (status, msg) => {
     const u = await s.addUser({ status });
-    expect((await s.call(CODE, {}, u.key)).body).toMatchObject({ error: 1, msg });
+    expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 1, msg });
     expect(await s.lastCode(u.phone)).toBeUndefined();
   });
 
@@ -67,7 +63,7 @@ describe('submitting with pictures', () => {
     const r = await realname(u, await codeFor(u), ALL, { idCard: ID.toLowerCase() });
     expect(r.body).toMatchObject({ error: 0, msg: '申请已提交，请等待审核' });
 
-    const info = (await s.call(INFO, {}, u.key)).body.result as Record<string, string | number>;
+    const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
     expect(info).toMatchObject({ status: 3, userName: NAME, idCard: ID });
     const paths = [info.idCardSc, info.idCardZm, info.idCardBm] as string[];
     expect(new Set(paths).size).toBe(3);
@@ -114,7 +110,7 @@ describe('submitting with pictures', () => {
 
   test('a code of another purpose or of another phone does not confirm it', async () => {
     const u = await s.addUser({ status: 4 });
-    expect((await s.call('/api/sms/paysetting.do', {}, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('paysetting', {}, u.key)).body).toMatchObject({ error: 0 });
     const paysetting = (await s.lastCode(u.phone))!;
     expect((await realname(u, paysetting)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
 
@@ -131,7 +127,7 @@ describe('submitting with pictures', () => {
     const u = await s.addUser({ status });
     const before = s.storedFiles();
     expect((await realname(u, '123456')).body).toMatchObject({ error: 1, msg });
-    expect((await s.call(NOT_FILE, { userName: NAME, idCard: ID, authCode: '123456' }, u.key)).body).toMatchObject({ error: 1, msg });
+    expect((await s.call('realnameNotFile', { userName: NAME, idCard: ID, authCode: '123456' }, u.key)).body).toMatchObject({ error: 1, msg });
     expect(s.storedFiles()).toEqual(before);
   });
 });
@@ -166,7 +162,7 @@ describe('submitting again after a rejection', () => {
     const { u, stored } = await rejected();
     s.shift.ms += 56_000;
     try {
-      const r = await s.call(NOT_FILE, { userName: NAME, idCard: '440304199001010011', authCode: await codeFor(u) }, u.key);
+      const r = await s.call('realnameNotFile', { userName: NAME, idCard: '440304199001010011', authCode: await codeFor(u) }, u.key);
       expect(r.body).toMatchObject({ error: 0 });
     } finally {
       s.shift.ms -= 56_000;
@@ -177,7 +173,7 @@ describe('submitting again after a rejection', () => {
   test('without files and with pictures missing it is refused, naming the first one missing', async () => {
     const u = await s.addUser({ status: 4, id_card_sc: '2024/01/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' });
     const code = await codeFor(u);
-    const r = await s.call(NOT_FILE, { userName: NAME, idCard: ID, authCode: code }, u.key);
+    const r = await s.call('realnameNotFile', { userName: NAME, idCard: ID, authCode: code }, u.key);
     expect(r.body).toMatchObject({ error: 1, msg: '请上传身份证的人像面！' });
     expect((await row(u)).status).toBe(4);
   });
@@ -220,6 +216,6 @@ describe('staff review', () => {
       env: { ...process.env, ...s.env },
     });
     expect(r.stdout).toContain(`approved ${u.phone}`);
-    expect(((await s.call(INFO, {}, u.key)).body.result as { status: number }).status).toBe(0);
+    expect(((await s.call('getUserInfo', {}, u.key)).body.result as { status: number }).status).toBe(0);
   });
 });

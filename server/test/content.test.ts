@@ -12,10 +12,6 @@ import { productImages } from '../src/domain/product-images.ts';
 import { putSetting } from '../src/domain/settings.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
-const INDEX = '/api/file/home/column.do';
-const PHONE = '/api/user/service/phone.do';
-const IMAGES = '/api/commodity/img/list.do';
-
 let s: TestServer;
 let u: TestUser;
 beforeAll(async () => {
@@ -33,7 +29,7 @@ interface FrontPage {
 
 describe('front page', () => {
   test('the seeded front page: categories with pictures, three carousel pictures, the exchange picture and the video', async () => {
-    const r = await s.call(INDEX, { pageNo: 1, pageSize: 10 }, u.key);
+    const r = await s.call('getIndexData', { pageNo: 1, pageSize: 10 }, u.key);
     expect(r.body.error).toBe(0);
     const page = r.body.result as FrontPage;
     expect(Object.keys(page).sort()).toEqual(['atList', 'couponImg', 'rotationImgs', 'videoUrl']);
@@ -66,32 +62,32 @@ describe('front page', () => {
   });
 
   test('categories are paged; bad paging is refused', async () => {
-    const all = ((await s.call(INDEX, { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).atList;
-    const second = ((await s.call(INDEX, { pageNo: 2, pageSize: 2 }, u.key)).body.result as FrontPage).atList;
+    const all = ((await s.call('getIndexData', { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).atList;
+    const second = ((await s.call('getIndexData', { pageNo: 2, pageSize: 2 }, u.key)).body.result as FrontPage).atList;
     expect(second).toEqual(all.slice(2, 4));
-    expect((await s.call(INDEX, { pageNo: 'one', pageSize: 10 }, u.key)).body).toEqual({ error: 1, msg: '页码应为从1开始的整数', result: null });
+    expect((await s.call('getIndexData', { pageNo: 'one', pageSize: 10 }, u.key)).body).toEqual({ error: 1, msg: '页码应为从1开始的整数', result: null });
   });
 
   test('the settings decide the pictures: an emptied carousel answers an empty list', async () => {
     await putSetting(s.db, 'homeCarousel', []);
     try {
-      expect(((await s.call(INDEX, { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).rotationImgs).toEqual([]);
+      expect(((await s.call('getIndexData', { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).rotationImgs).toEqual([]);
     } finally {
       await putSetting(s.db, 'homeCarousel', ['seed/home/banner1.jpg', 'seed/home/banner2.jpg', 'seed/home/banner3.jpg']);
     }
   });
 
   test('without a session it answers 401', async () => {
-    expect((await s.call(INDEX, { pageNo: 1, pageSize: 10 })).status).toBe(401);
+    expect((await s.call('getIndexData', { pageNo: 1, pageSize: 10 })).status).toBe(401);
   });
 });
 
 describe('service phone', () => {
   test('the numbers joined by ";" — two seeded, one alone has no separator', async () => {
-    expect((await s.call(PHONE, {}, u.key)).body).toMatchObject({ error: 0, result: { phone: '400-820-1688;400-820-1699' } });
+    expect((await s.call('getServicePhone', {}, u.key)).body).toMatchObject({ error: 0, result: { phone: '400-820-1688;400-820-1699' } });
     await putSetting(s.db, 'servicePhones', ['400-800-0000']);
     try {
-      expect((await s.call(PHONE, {}, u.key)).body.result).toEqual({ phone: '400-800-0000' });
+      expect((await s.call('getServicePhone', {}, u.key)).body.result).toEqual({ phone: '400-800-0000' });
     } finally {
       await putSetting(s.db, 'servicePhones', ['400-820-1688', '400-820-1699']);
     }
@@ -100,8 +96,8 @@ describe('service phone', () => {
 
 describe('product image list', () => {
   test('with no lots or mall goods yet it is an empty list, by GET with a session', async () => {
-    expect((await s.call(IMAGES, {}, u.key, 'GET')).body).toEqual({ error: 0, msg: expect.any(String), result: [] });
-    expect((await s.call(IMAGES, {}, undefined, 'GET')).status).toBe(401);
+    expect((await s.call('getImgList', {}, u.key)).body).toEqual({ error: 0, msg: expect.any(String), result: [] });
+    expect((await s.call('getImgList', {})).status).toBe(401);
   });
 
   test('it is the union of the product sources, in their order', async () => {

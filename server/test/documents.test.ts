@@ -6,8 +6,6 @@ import { consignmentAgreement, fillTemplate } from '../src/domain/documents.ts';
 import { putSetting } from '../src/domain/settings.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
-const DOC = '/api/doc/content.do';
-
 interface Doc {
   id: number;
   title: string;
@@ -23,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const docs = async (code: string, key?: string) => {
-  const r = await s.call(DOC, { code, orderId: '' }, key);
+  const r = await s.call('getElectronicDoc', { code, orderId: '' }, key);
   expect(r.body.error, r.body.msg).toBe(0);
   return r.body.result as Doc[];
 };
@@ -56,7 +54,7 @@ describe('documents', () => {
     ['an unknown code', 'nope', '文档不存在'],
     ['no code', '', '请指定要查看的文档'],
   ])('%s is refused', async (_label, code, msg) => {
-    expect((await s.call(DOC, { code, orderId: '' })).body).toEqual({ error: 1, msg, result: null });
+    expect((await s.call('getElectronicDoc', { code, orderId: '' })).body).toEqual({ error: 1, msg, result: null });
   });
 });
 
@@ -65,27 +63,27 @@ describe('consignment agreement', () => {
     ['no session', undefined],
     ['an ended session', 'A'.repeat(43)],
   ])('with %s it asks to log in', async (_label, key) => {
-    const r = await s.call(DOC, { code: 'pmxy', orderId: '1', priceIncrease: 5 }, key);
+    const r = await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 5 }, key);
     expect(r.body).toEqual({ error: 1, msg: '请先登录后再查看委托协议', result: null });
   });
 
   test.each([['0'], ['11'], ['-1'], ['2.5'], ['abc'], ['']])('an increase of %j outside 1%..10% is refused', async (priceIncrease) => {
-    const r = await s.call(DOC, { code: 'pmxy', orderId: '1', priceIncrease }, u.key);
+    const r = await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease }, u.key);
     expect(r.body).toEqual({ error: 1, msg: '涨幅比例应为1%到10%之间的整数', result: null });
   });
 
   test('the bounds come from the settings', async () => {
     await putSetting(s.db, 'maxIncreasePercent', 20);
     try {
-      expect((await s.call(DOC, { code: 'pmxy', orderId: '1', priceIncrease: 0 }, u.key)).body.msg).toBe('涨幅比例应为1%到20%之间的整数');
-      expect((await s.call(DOC, { code: 'pmxy', orderId: '1', priceIncrease: 15 }, u.key)).body.msg).toBe('订单不存在');
+      expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 0 }, u.key)).body.msg).toBe('涨幅比例应为1%到20%之间的整数');
+      expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 15 }, u.key)).body.msg).toBe('订单不存在');
     } finally {
       await putSetting(s.db, 'maxIncreasePercent', 10);
     }
   });
 
   test.each([['12'], ['false'], ['']])('order %j of a logged-in user: no such order', async (orderId) => {
-    const r = await s.call(DOC, { code: 'pmxy', orderId, priceIncrease: 5 }, u.key);
+    const r = await s.call('getElectronicDoc', { code: 'pmxy', orderId, priceIncrease: 5 }, u.key);
     expect(r.body).toEqual({ error: 1, msg: '订单不存在', result: null });
   });
 

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ok, refused } from '@qiravo/protocol';
+import { ENDPOINT_BY_NAME, ok, refused, type EndpointName } from '@qiravo/protocol';
 import { dataPaths } from '../src/config.ts';
 import { receiveImages } from '../src/http/uploads.ts';
 import { read, startServer, type TestServer } from './support/server.ts';
@@ -14,10 +14,11 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('W
 
 let s: TestServer;
 beforeAll(async () => {
-  // The upload helper is reached through a real upload endpoint and its access check.
+  // The upload helper is reached through a real upload endpoint (one not built
+  // yet, so its contract entry is open) and its access check.
   s = await startServer({
     handlers: {
-      userInfoEdit: async ({ services, request, now }) => {
+      resign: async ({ services, request, now }) => {
         const got = await receiveImages(request, dataPaths(services.config).oss, now);
         return got.ok ? ok({ fields: got.fields, images: got.images }) : refused(got.msg);
       },
@@ -26,16 +27,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function upload(path: string, key: string | undefined, files: { name: string; data: Buffer; type?: string }[], fields: Record<string, string> = {}) {
+function upload(name: EndpointName, key: string | undefined, files: { name: string; data: Buffer; type?: string }[], fields: Record<string, string> = {}) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const f of files) form.append('file', new Blob([f.data], { type: f.type ?? 'image/png' }), f.name);
-  return fetch(`${s.url}${path}?currentKey=${key ?? ''}`, { method: 'POST', body: form }).then(read);
+  return fetch(`${s.url}${ENDPOINT_BY_NAME[name].path}?currentKey=${key ?? ''}`, { method: 'POST', body: form }).then(read);
 }
 
 describe('version file', () => {
   test('a fresh install is offered nothing: the seeded record, no envelope, any query', async () => {
-    const r = await fetch(`${s.url}/public/app/download/version.json?time=${Date.now()}`);
+    const r = await fetch(`${s.url}${ENDPOINT_BY_NAME.appVersion.path}?time=${Date.now()}`);
     expect(r.headers.get('cache-control')).toBe('no-store');
     expect(await r.json()).toEqual({ version: '1.3.21', wgtUrl: '', url: '', msg: '' });
   });
@@ -43,7 +44,7 @@ describe('version file', () => {
 
 describe('documents', () => {
   test.each([['zcxy'], ['fxts'], ['pmgz'], ['yjgz'], ['yszc']])('%s is one record with id, title and HTML content', async (code) => {
-    const r = await s.call('/api/doc/content.do', { code, orderId: '' });
+    const r = await s.call('getElectronicDoc', { code, orderId: '' });
     expect(r.body.error).toBe(0);
     const docs = r.body.result as { id: number; title: string; content: string }[];
     expect(docs).toHaveLength(1);
@@ -51,12 +52,12 @@ describe('documents', () => {
   });
 
   test('the user guide is one record per question', async () => {
-    const r = await s.call('/api/doc/content.do', { code: 'yhzn' });
+    const r = await s.call('getElectronicDoc', { code: 'yhzn' });
     expect((r.body.result as unknown[]).length).toBeGreaterThan(2);
   });
 
   test.each([['nope'], [''], ['pmxy']])('code %j is refused', async (code) => {
-    const r = await s.call('/api/doc/content.do', { code, orderId: '12', priceIncrease: 5 });
+    const r = await s.call('getElectronicDoc', { code, orderId: '12', priceIncrease: 5 });
     expect(r.body).toMatchObject({ error: 1, result: null, msg: expect.any(String) });
   });
 });
@@ -73,7 +74,7 @@ describe('uploads', () => {
     ['GIF', GIF, 'gif'],
     ['WebP', WEBP, 'webp'],
   ])('a %s is stored under a random name of the server\'s choosing and served from /oss/', async (_label, data, ext) => {
-    const r = await upload('/api/user/edit.do', key, [{ name: '../../evil.svg', data, type: 'image/svg+xml' }], { nickName: '小王' });
+    const r = await upload('resign', key, [{ name: '../../evil.svg', data, type: 'image/svg+xml' }], { nickName: '小王' });
     expect(r.body.error).toBe(0);
     const { fields, images } = r.body.result as { fields: Record<string, string>; images: { field: string; path: string }[] };
     expect(fields).toEqual({ nickName: '小王' });
@@ -92,7 +93,7 @@ describe('uploads', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('%s is refused and nothing is stored', async (_label, data) => {
     const before = listStore();
-    const r = await upload('/api/user/edit.do', key, [{ name: 'a.png', data }, { name: 'b.png', data: PNG }]);
+    const r = await upload('resign', key, [{ name: 'a.png', data }, { name: 'b.png', data: PNG }]);
     expect(r.body).toMatchObject({ error: 1, msg: '仅支持PNG、JPEG、GIF或WebP格式的图片' });
     expect(listStore()).toEqual(before);
   });
@@ -101,27 +102,27 @@ describe('uploads', () => {
     ['a file over 8 MiB', [{ name: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]) }]],
     ['more than 6 files', Array.from({ length: 7 }, (_, i) => ({ name: `${i}.png`, data: PNG }))],
   ])('%s answers 413', async (_label, files) => {
-    expect((await upload('/api/user/edit.do', key, files)).status).toBe(413);
+    expect((await upload('resign', key, files)).status).toBe(413);
   });
 
   test.each([
     ['no key', ''],
     ['an unknown key', 'B'.repeat(43)],
   ])('an upload with %s answers 401', async (_label, k) => {
-    expect((await upload('/api/user/edit.do', k, [{ name: 'a.png', data: PNG }])).status).toBe(401);
+    expect((await upload('resign', k, [{ name: 'a.png', data: PNG }])).status).toBe(401);
   });
 
   test('the request log shows upload paths without their key', () => {
-    expect(s.lines).toContain('POST /api/user/edit.do 200');
+    expect(s.lines).toContain(`POST ${ENDPOINT_BY_NAME.resign.path} 200`);
     expect(s.lines.join('\n')).not.toContain(key);
   });
 
   test('a path shared by an upload and a form post goes by content type', async () => {
-    const multipart = await upload('/api/pay/balance/commission.do', key, [{ name: 'sign.png', data: PNG }]);
+    const multipart = await upload('payAndSign', key, [{ name: 'sign.png', data: PNG }]);
     expect(multipart.body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
     // the form post of the same path is signed: unsigned it is refused before the session check
-    expect((await s.post('/api/pay/balance/commission.do', { currentKey: key })).body.msg).toContain('签名');
-    expect((await s.call('/api/pay/balance/commission.do', {}, key)).body.msg).toBe('该功能暂未开放');
+    expect((await s.post('balanceCommission', { currentKey: key })).body.msg).toContain('签名');
+    expect((await s.call('balanceCommission', {}, key)).body.msg).toBe('该功能暂未开放');
   });
 });
 

@@ -8,11 +8,6 @@ import { chinaDate, chinaDateTime } from '../src/domain/time.ts';
 import { postMessage } from '../src/domain/messages.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
-const LIST = '/api/message/list.do';
-const COUNT = '/api/message/unread/count.do';
-const READ_ALL = '/api/message/readall.do';
-const READ = '/api/message/read.do';
-
 interface MessageRecord {
   readId: number;
   title: string;
@@ -29,13 +24,13 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function count(u: TestUser): Promise<number> {
-  const r = await s.call(COUNT, {}, u.key);
+  const r = await s.call('getMessageUnreadCount', {}, u.key);
   expect(r.body.error).toBe(0);
   return (r.body.result as { count: number }).count;
 }
 
 async function page(u: TestUser, pageNo: number, pageSize = 20): Promise<MessageRecord[]> {
-  const r = await s.call(LIST, { pageNo, pageSize }, u.key);
+  const r = await s.call('getMessageList', { pageNo, pageSize }, u.key);
   expect(r.body.error, r.body.msg).toBe(0);
   return r.body.result as MessageRecord[];
 }
@@ -60,7 +55,7 @@ describe('read state', () => {
     expect(seeded).toBeGreaterThanOrEqual(3);
     expect(await count(b)).toBe(seeded);
 
-    expect((await s.call(READ_ALL, {}, a.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('messageReadAll', {}, a.key)).body).toMatchObject({ error: 0 });
     expect(await count(a)).toBe(0);
     expect((await page(a, 1)).every((m) => m.isRead)).toBe(true);
     expect(await count(b)).toBe(seeded);
@@ -72,8 +67,8 @@ describe('read state', () => {
     expect(newest).toMatchObject({ title: '新的公告', content: '新的公告的内容', isRead: false });
 
     // reading all twice is harmless
-    await s.call(READ_ALL, {}, a.key);
-    await s.call(READ_ALL, {}, a.key);
+    await s.call('messageReadAll', {}, a.key);
+    await s.call('messageReadAll', {}, a.key);
     expect(await count(a)).toBe(0);
   });
 
@@ -89,19 +84,19 @@ describe('read state', () => {
     const u = await s.addUser();
     const id = await post('单条已读');
     const before = await count(u);
-    expect((await s.call(READ, { readId: id }, u.key)).body).toMatchObject({ error: 0 });
-    expect((await s.call(READ, { readId: id }, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('messageRead', { readId: id }, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('messageRead', { readId: id }, u.key)).body).toMatchObject({ error: 0 });
     expect(await count(u)).toBe(before - 1);
     expect((await page(u, 1, 50)).filter((m) => m.isRead).map((m) => m.readId)).toEqual([id]);
 
     for (const readId of ['999999', 'abc', '']) {
-      expect((await s.call(READ, { readId }, u.key)).body).toEqual({ error: 1, msg: '消息不存在', result: null });
+      expect((await s.call('messageRead', { readId }, u.key)).body).toEqual({ error: 1, msg: '消息不存在', result: null });
     }
     expect(await count(u)).toBe(before - 1);
   });
 
   test('without a session every message endpoint answers 401', async () => {
-    for (const path of [LIST, COUNT, READ_ALL, READ]) expect((await s.call(path, {})).status, path).toBe(401);
+    for (const path of ['getMessageList', 'getMessageUnreadCount', 'messageReadAll', 'messageRead'] as const) expect((await s.call(path, {})).status, path).toBe(401);
   });
 });
 
@@ -154,7 +149,7 @@ describe('the list', () => {
     [{ pageNo: 1, pageSize: 'x' }, '每页条数应为1到50的整数'],
   ])('paging %j is refused', async (paging, msg) => {
     const u = await s.addUser();
-    expect((await s.call(LIST, paging, u.key)).body).toEqual({ error: 1, msg, result: null });
+    expect((await s.call('getMessageList', paging, u.key)).body).toEqual({ error: 1, msg, result: null });
   });
 });
 
@@ -176,7 +171,7 @@ describe('operator: message post', () => {
 
   test('posts to every user, unread, newest first; the words after the title are its content', async () => {
     const u = await s.addUser();
-    await s.call(READ_ALL, {}, u.key);
+    await s.call('messageReadAll', {}, u.key);
     const r = await operator('message', 'post', '系统维护通知', '今晚', '23:00', '至次日', '01:00', '系统维护');
     expect(r.code, r.stderr).toBe(0);
     const posted = /^posted message (\d+) to every user: 系统维护通知\n$/.exec(r.stdout);

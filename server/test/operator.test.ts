@@ -30,7 +30,7 @@ async function operator(...args: string[]): Promise<{ code: number; stdout: stri
 
 describe('operator CLI', () => {
   test('sms last prints the code alone on its line; with none it fails on stderr', async () => {
-    await s.call('/api/sms/register.do', { phoneNum: '13900009999' });
+    await s.call('registerCode', { phoneNum: '13900009999' });
     const r = await operator('sms', 'last', '13900009999');
     expect(r.code).toBe(0);
     expect(r.stdout).toBe(`${await s.lastCode('13900009999')}\n`);
@@ -43,9 +43,9 @@ describe('operator CLI', () => {
 
   test('sessions expire ends the live sessions at once: the next call answers 401', async () => {
     const key = await s.login('13800000001', 'demo1234');
-    expect((await s.call('/api/user/info.do', {}, key)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, key)).status).toBe(200);
     expect((await operator('sessions', 'expire', '13800000001')).code).toBe(0);
-    expect((await s.call('/api/user/info.do', {}, key)).status).toBe(401);
+    expect((await s.call('getUserInfo', {}, key)).status).toBe(401);
   });
 
   test('version publish stores a signed package that the version file then offers', async () => {

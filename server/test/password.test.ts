@@ -2,11 +2,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
-const CODE = '/api/sms/retrievepassword.do';
-const RESET = '/api/user/retrievepassword.do';
-const LOGIN = '/api/user/login.do';
-const INFO = '/api/user/info.do';
-
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
@@ -14,15 +9,15 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function codeFor(phone: string): Promise<string> {
-  expect((await s.call(CODE, { phoneNum: phone })).body).toMatchObject({ error: 0 });
+  expect((await s.call('passwordCode', { phoneNum: phone })).body).toMatchObject({ error: 0 });
   return (await s.lastCode(phone))!;
 }
 
 const reset = (u: TestUser, authCode: string, extra: Record<string, unknown> = {}) =>
-  s.call(RESET, { phoneNum: u.phone, pwd1: 'newpass99', pwd2: 'newpass99', authCode, ...extra });
+  s.call('retrievepassword', { phoneNum: u.phone, pwd1: 'newpass99', pwd2: 'newpass99', authCode, ...extra });
 
 const loginWorks = async (phone: string, pwd: string) =>
-  (await s.call(LOGIN, { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false })).body.error === 0;
+  (await s.call('login', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false })).body.error === 0;
 
 describe('the recovery code', () => {
   test('goes to a registered phone, labelled as a recovery code', async () => {
@@ -35,7 +30,7 @@ describe('the recovery code', () => {
     ['a malformed number', '1380000', '请输入正确的手机号码'],
     ['an unregistered number', '13712345678', '该手机号未注册'],
   ])('refused for %s', async (_label, phoneNum, msg) => {
-    expect((await s.call(CODE, { phoneNum })).body).toMatchObject({ error: 1, msg });
+    expect((await s.call('passwordCode', { phoneNum })).body).toMatchObject({ error: 1, msg });
     expect(await s.lastCode(phoneNum)).toBeUndefined();
   });
 });
@@ -47,9 +42,9 @@ describe('resetting the password', () => {
     const bystander = await s.addUser();
     expect((await reset(u, await codeFor(u.phone))).body).toMatchObject({ error: 0, msg: '密码重置成功' });
 
-    expect((await s.call(INFO, {}, u.key)).status).toBe(401);
-    expect((await s.call(INFO, {}, second)).status).toBe(401);
-    expect((await s.call(INFO, {}, bystander.key)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, u.key)).status).toBe(401);
+    expect((await s.call('getUserInfo', {}, second)).status).toBe(401);
+    expect((await s.call('getUserInfo', {}, bystander.key)).status).toBe(200);
     expect(await loginWorks(u.phone, 'demo1234')).toBe(false);
     expect(await loginWorks(u.phone, 'newpass99')).toBe(true);
   });
@@ -67,7 +62,7 @@ describe('resetting the password', () => {
     const u = await s.addUser();
     const code = await codeFor(u.phone);
     expect((await reset(u, code, extra)).body).toMatchObject({ error: 1, msg });
-    expect((await s.call(INFO, {}, u.key)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, u.key)).status).toBe(200);
     expect(await loginWorks(u.phone, 'demo1234')).toBe(true);
     expect((await reset(u, code)).body).toMatchObject({ error: 0 });
   });
@@ -82,7 +77,7 @@ describe('resetting the password', () => {
 
   test('a code of another purpose, or sent to another phone, does not reset it', async () => {
     const u = await s.addUser({ status: 4 });
-    expect((await s.call('/api/sms/realname.do', {}, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 0 });
     const realname = (await s.lastCode(u.phone))!;
     const other = await s.addUser();
     const othersCode = await codeFor(other.phone);

@@ -2,10 +2,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
-const CENTER = '/api/user/center.do';
-const INFO = '/api/user/info.do';
-const EDIT = '/api/user/edit.do';
-
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
 
@@ -18,30 +14,30 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const row = (u: TestUser) => s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-const edit = (u: TestUser, fields: Record<string, string> = {}, files: UploadPart[] = []) => s.upload(EDIT, u.key, { ...PROFILE, ...fields }, files);
+const edit = (u: TestUser, fields: Record<string, string> = {}, files: UploadPart[] = []) => s.upload('userInfoEdit', u.key, { ...PROFILE, ...fields }, files);
 
 describe('user centre', () => {
   test('a newly registered account goes by a default nickname and holds 0.00', async () => {
     const phone = '13600001234';
-    expect((await s.call('/api/sms/register.do', { phoneNum: phone })).body).toMatchObject({ error: 0 });
-    const reg = await s.call('/api/user/register.do', { phoneNum: phone, pwd: 'abc12345', authCode: await s.lastCode(phone), tjCode: '' });
+    expect((await s.call('registerCode', { phoneNum: phone })).body).toMatchObject({ error: 0 });
+    const reg = await s.call('register', { phoneNum: phone, pwd: 'abc12345', authCode: await s.lastCode(phone), tjCode: '' });
     expect(reg.body).toMatchObject({ error: 0 });
     const key = await s.login(phone, 'abc12345');
-    const center = await s.call(CENTER, {}, key);
+    const center = await s.call('getUserCenter', {}, key);
     expect(center.body).toMatchObject({ error: 0, result: { headPortrait: '', nickName: '用户1234', tjCode: expect.stringMatching(/^[A-Z0-9]{6}$/), amount: '0.00' } });
-    expect(((await s.call(INFO, {}, key)).body.result as { nickName: string }).nickName).toBe('用户1234');
+    expect(((await s.call('getUserInfo', {}, key)).body.result as { nickName: string }).nickName).toBe('用户1234');
   });
 
   test('amount is available + mall + frozen, in yuan with two decimals', async () => {
     const u = await s.addUser({ available_cents: 12_305, mall_cents: 90, frozen_cents: 5 });
-    expect((await s.call(CENTER, {}, u.key)).body.result).toMatchObject({ amount: '124.00' });
+    expect((await s.call('getUserCenter', {}, u.key)).body.result).toMatchObject({ amount: '124.00' });
   });
 
   test('an account that cleared its nickname is still shown by one', async () => {
     const u = await s.addUser();
     expect((await edit(u, { nickName: '' })).body).toMatchObject({ error: 0 });
     expect((await row(u)).nick_name).toBe('');
-    expect((await s.call(CENTER, {}, u.key)).body.result).toMatchObject({ nickName: `用户${u.phone.slice(-4)}` });
+    expect((await s.call('getUserCenter', {}, u.key)).body.result).toMatchObject({ nickName: `用户${u.phone.slice(-4)}` });
   });
 });
 
@@ -60,7 +56,7 @@ describe('profile edits', () => {
     const third = (await row(u)).head_portrait;
     expect(third).toMatch(/\.jpg$/);
     expect((await fetch(`${s.url}/oss/${first.head_portrait}`)).status).toBe(404);
-    const center = (await s.call(CENTER, {}, u.key)).body.result;
+    const center = (await s.call('getUserCenter', {}, u.key)).body.result;
     expect(center).toMatchObject({ headPortrait: third, nickName: '小王' });
   });
 
@@ -90,16 +86,16 @@ describe('one user, one record', () => {
     const b = await s.addUser({ status: 0 });
     const aBefore = await row(a);
 
-    const bInfo = (await s.call(INFO, { phoneNum: a.phone, userId: a.id }, b.key)).body.result as Record<string, unknown>;
+    const bInfo = (await s.call('getUserInfo', { phoneNum: a.phone, userId: a.id }, b.key)).body.result;
     expect(bInfo).toMatchObject({ phoneNum: b.phone, userName: '', bankCard: '' });
-    expect((await s.call(CENTER, { phoneNum: a.phone }, b.key)).body.result).toMatchObject({ tjCode: (await row(b)).tj_code });
+    expect((await s.call('getUserCenter', { phoneNum: a.phone }, b.key)).body.result).toMatchObject({ tjCode: (await row(b)).tj_code });
 
     expect((await edit(b, { phoneNum: a.phone, userId: String(a.id), nickName: '乙' }, [{ name: 'file', data: PNG }])).body).toMatchObject({ error: 0 });
-    expect((await s.call('/api/sms/paysetting.do', { phoneNum: a.phone }, b.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('paysetting', { phoneNum: a.phone }, b.key)).body).toMatchObject({ error: 0 });
     const code = (await s.lastCode(b.phone))!;
     expect(await s.lastCode(a.phone)).toBeUndefined();
     const bank = { bank: '中国银行', subBranch: '某支行', bankCard: '6217850000009999999', authCode: code, phoneNum: a.phone };
-    expect((await s.call('/api/user/bankcollectmoney.do', bank, b.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('bankcollectmoney', bank, b.key)).body).toMatchObject({ error: 0 });
 
     expect(await row(a)).toEqual(aBefore);
     expect(await row(b)).toMatchObject({ nick_name: '乙', bank_card: '6217850000009999999' });

@@ -2,11 +2,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
-const CODE = '/api/sms/paysetting.do';
-const BANK = '/api/user/bankcollectmoney.do';
-const WX = '/api/user/wxcollectmoney.do';
-const ALI = '/api/user/alicollectmoney.do';
-
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
@@ -19,7 +14,7 @@ afterAll(() => s.close());
 const attested = () => s.addUser({ status: 0, user_name: '张三' });
 
 async function codeFor(u: TestUser): Promise<string> {
-  expect((await s.call(CODE, {}, u.key)).body).toMatchObject({ error: 0 });
+  expect((await s.call('paysetting', {}, u.key)).body).toMatchObject({ error: 0 });
   return (await s.lastCode(u.phone))!;
 }
 
@@ -30,7 +25,7 @@ const CARD = { bank: '中国银行', subBranch: '上海徐汇支行', bankCard: 
 describe('the receiving-settings code', () => {
   test('an account never attested is refused; nothing is sent', async () => {
     const u = await s.addUser({ status: 2 });
-    expect((await s.call(CODE, {}, u.key)).body).toMatchObject({ error: 1, msg: '请先进行实名认证' });
+    expect((await s.call('paysetting', {}, u.key)).body).toMatchObject({ error: 1, msg: '请先进行实名认证' });
     expect(await s.lastCode(u.phone)).toBeUndefined();
   });
 
@@ -44,9 +39,9 @@ describe('the receiving-settings code', () => {
 describe('bank card', () => {
   test('saved with the spaces of the number stripped; the holder stays the attested name', async () => {
     const u = await attested();
-    const r = await s.call(BANK, { ...CARD, bankCardUser: '李四', authCode: await codeFor(u) }, u.key);
+    const r = await s.call('bankcollectmoney', { ...CARD, bankCardUser: '李四', authCode: await codeFor(u) }, u.key);
     expect(r.body).toMatchObject({ error: 0, msg: '保存成功' });
-    const info = (await s.call('/api/user/info.do', {}, u.key)).body.result;
+    const info = (await s.call('getUserInfo', {}, u.key)).body.result;
     expect(info).toMatchObject({ bank: '中国银行', subBranch: '上海徐汇支行', bankCard: '6217850000001234567', userName: '张三' });
   });
 
@@ -65,42 +60,42 @@ describe('bank card', () => {
     const u = await attested();
     const authCode = await codeFor(u);
     const before = await row(u);
-    expect((await s.call(BANK, { ...CARD, authCode, ...change }, u.key)).body).toMatchObject({ error: 1, msg });
+    expect((await s.call('bankcollectmoney', { ...CARD, authCode, ...change }, u.key)).body).toMatchObject({ error: 1, msg });
     expect(await row(u)).toEqual(before);
-    expect((await s.call(BANK, { ...CARD, authCode }, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('bankcollectmoney', { ...CARD, authCode }, u.key)).body).toMatchObject({ error: 0 });
   });
 
   test('an account never attested is refused even with a code', async () => {
     const u = await s.addUser({ status: 4 });
     const authCode = await codeFor(u);
     await s.db.updateTable('users').set({ status: 2 }).where('id', '=', u.id).execute();
-    expect((await s.call(BANK, { ...CARD, authCode }, u.key)).body).toMatchObject({ error: 1, msg: '请先进行实名认证' });
+    expect((await s.call('bankcollectmoney', { ...CARD, authCode }, u.key)).body).toMatchObject({ error: 1, msg: '请先进行实名认证' });
     expect((await row(u)).bank_card).toBe('');
   });
 
   test('a code is used once, and codes of another purpose or phone do not confirm', async () => {
     const u = await s.addUser({ status: 4 });
     const code = await codeFor(u);
-    expect((await s.call(BANK, { ...CARD, authCode: code }, u.key)).body).toMatchObject({ error: 0 });
-    expect((await s.call(BANK, { ...CARD, authCode: code }, u.key)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
+    expect((await s.call('bankcollectmoney', { ...CARD, authCode: code }, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('bankcollectmoney', { ...CARD, authCode: code }, u.key)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
 
-    expect((await s.call('/api/sms/realname.do', {}, u.key)).body).toMatchObject({ error: 0 });
+    expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 0 });
     const realname = (await s.lastCode(u.phone))!;
     const other = await attested();
     const othersCode = await codeFor(other);
     for (const authCode of [realname, othersCode]) {
-      expect((await s.call(BANK, { ...CARD, bank: '农业银行', authCode }, u.key)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
+      expect((await s.call('bankcollectmoney', { ...CARD, bank: '农业银行', authCode }, u.key)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
     }
     expect((await row(u)).bank).toBe('中国银行');
   });
 });
 
 describe.each([
-  ['WeChat', WX, 'wxAccount', 'wx_account', 'wx_collect_money', 'wxCollectMoney', '请填写微信号', '微信号不能超过64个字符'],
-  ['Alipay', ALI, 'aliAccount', 'ali_account', 'ali_collect_money', 'aliCollectMoney', '请填写支付宝账号', '支付宝账号不能超过64个字符'],
-] as const)('%s QR code', (_label, path, accountField, accountColumn, imageColumn, recordField, missingMsg, longMsg) => {
+  ['WeChat', 'wxcollectmoney', 'wxAccount', 'wx_account', 'wx_collect_money', 'wxCollectMoney', '请填写微信号', '微信号不能超过64个字符'],
+  ['Alipay', 'alicollectmoney', 'aliAccount', 'ali_account', 'ali_collect_money', 'aliCollectMoney', '请填写支付宝账号', '支付宝账号不能超过64个字符'],
+] as const)('%s QR code', (_label, name, accountField, accountColumn, imageColumn, recordField, missingMsg, longMsg) => {
   const save = (u: TestUser, authCode: string, fields: Record<string, string> = {}, files: UploadPart[] = []) =>
-    s.upload(path, u.key, { [accountField]: 'pay-account', authCode, clearImg: 'false', ...fields }, files);
+    s.upload(name, u.key, { [accountField]: 'pay-account', authCode, clearImg: 'false', ...fields }, files);
 
   async function withPicture(): Promise<{ u: TestUser; image: string }> {
     const u = await attested();
@@ -118,11 +113,11 @@ describe.each([
     const { u, image } = await withPicture();
     expect(image).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
     expect((await fetch(`${s.url}/oss/${image}`)).status).toBe(200);
-    const info = (await s.call('/api/user/info.do', {}, u.key)).body.result;
+    const info = (await s.call('getUserInfo', {}, u.key)).body.result;
     expect(info).toMatchObject({ [accountField]: 'pay-account', [recordField]: image });
   });
 
-  test('without a file the stored picture is kept; a new file replaces it; clearImg removes it', async () => {
+  test('without a file the stored picture is kept; a new file replaces it, also with clearImg', async () => {
     const { u, image } = await withPicture();
     try {
       expect((await save(u, await nextCode(u), { [accountField]: 'second' })).body).toMatchObject({ error: 0 });
@@ -133,10 +128,7 @@ describe.each([
       const replaced = (await row(u))[imageColumn];
       expect(replaced).toMatch(/\.gif$/);
       expect((await fetch(`${s.url}/oss/${image}`)).status).toBe(404);
-
-      expect((await save(u, await nextCode(u), { clearImg: 'true' })).body).toMatchObject({ error: 0 });
-      expect((await row(u))[imageColumn]).toBe('');
-      expect((await fetch(`${s.url}/oss/${replaced}`)).status).toBe(404);
+      expect((await fetch(`${s.url}/oss/${replaced}`)).status).toBe(200);
     } finally {
       s.shift.ms = 0;
     }
@@ -149,6 +141,8 @@ describe.each([
     ['a wrong code', { authCode: '000000x' }, [{ name: 'file', data: GIF }], '验证码错误或已失效'],
     ['two pictures', {}, [{ name: 'file', data: PNG }, { name: 'file', data: PNG }], '只能上传一张收款码图片'],
     ['a part of another name', {}, [{ name: 'idCardSc', data: PNG }], '只能上传一张收款码图片'],
+    // The page makes the picture part of the account: removing it without a new one leaves none.
+    ['the stored picture removed and none chosen', {}, [], '请上传收款码'],
   ])('refused with %s: nothing stored, nothing changed, the code still good', async (_l, fields, files, msg) => {
     const { u } = await withPicture();
     try {
@@ -163,6 +157,15 @@ describe.each([
     } finally {
       s.shift.ms = 0;
     }
+  });
+
+  test('an account saved without ever having a picture is refused; nothing changes and the code stays good', async () => {
+    const u = await attested();
+    const authCode = await codeFor(u);
+    const before = await row(u);
+    expect((await save(u, authCode)).body).toMatchObject({ error: 1, msg: '请上传收款码' });
+    expect(await row(u)).toEqual(before);
+    expect((await save(u, authCode, {}, [{ name: 'file', data: PNG }])).body).toMatchObject({ error: 0 });
   });
 
   test('an account never attested is refused', async () => {

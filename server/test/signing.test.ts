@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sign, toWireRecord, SIGNATURE_WINDOW_MS } from '@qiravo/protocol';
 import { startServer, type TestServer } from './support/server.ts';
 
-const SYSTIME = '/api/common/systime.do';
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
@@ -20,7 +19,7 @@ describe('a record signed as the client signs it is accepted', () => {
     ['a name that begins a longer name', { pwd: 'secret1', pwdConfirm: 'secret2' }],
     ['a session key sent along to a public endpoint', { currentKey: 'not-a-live-key' }],
   ])('%s', async (_label, record) => {
-    const r = await s.call(SYSTIME, record);
+    const r = await s.call('getSystemTime', record);
     expect(r.body.error).toBe(0);
   });
 
@@ -28,12 +27,12 @@ describe('a record signed as the client signs it is accepted', () => {
     const record: Record<string, unknown> = { phoneNum: '13800000001', timestamps: s.now() - 5000 };
     record.signature = sign(record, s.config.keys);
     // `call` overwrites timestamps and signs again, as the request layer does on a repeat.
-    const r = await s.call(SYSTIME, record);
+    const r = await s.call('getSystemTime', record);
     expect(r.body.error).toBe(0);
   });
 
   test('a signed GET carries its fields in the query', async () => {
-    const r = await s.call('/api/commodity/img/list.do', { page: 1 }, undefined, 'GET');
+    const r = await s.call('getImgList', { page: 1 });
     expect(r.status).toBe(401); // signature passed; the session check came next
   });
 });
@@ -52,14 +51,14 @@ describe('refused signatures answer error 1 and run nothing', () => {
     ['stale', () => signed({ phoneNum: '13800000009' }, s.now() - SIGNATURE_WINDOW_MS - 60_000), '请求已过期，请检查手机时间是否准确后重试'],
     ['from the future', () => signed({ phoneNum: '13800000009' }, s.now() + SIGNATURE_WINDOW_MS + 60_000), '请求已过期，请检查手机时间是否准确后重试'],
   ])('%s', async (_label, wire, msg) => {
-    const r = await s.post('/api/sms/register.do', wire());
+    const r = await s.post('registerCode', wire());
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ error: 1, msg: expect.stringContaining(msg), result: null });
     expect(await s.lastCode('13800000009')).toBeUndefined();
   });
 
   test('the signature is checked before the session', async () => {
-    const r = await s.post('/api/user/info.do', { currentKey: 'x', timestamps: String(s.now()) });
+    const r = await s.post('getUserInfo', { currentKey: 'x', timestamps: String(s.now()) });
     expect(r).toMatchObject({ status: 200, body: { error: 1 } });
   });
 });

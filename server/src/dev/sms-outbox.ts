@@ -3,6 +3,7 @@
 // CLI (and the tests through it) can read it. Nothing else ever shows a code.
 import type { Db } from '../db/database.ts';
 import type { CodePurpose } from '../domain/sms-codes.ts';
+import type { SmsSender } from '../domain/sms-sender.ts';
 
 const KEEP_MS = 24 * 60 * 60_000;
 
@@ -14,10 +15,6 @@ export const PURPOSE_LABELS: Record<CodePurpose, string> = {
 };
 
 export type ConsoleLine = (line: string) => void;
-
-export interface SmsSender {
-  sendCode(phone: string, purpose: CodePurpose, code: string, now: number): Promise<void>;
-}
 
 export function smsOutbox(db: Db, print: ConsoleLine): SmsSender {
   return {

@@ -14,6 +14,7 @@ export const MAX_ACCOUNT_LENGTH = 64;
 export const RECEIVING_MSGS = {
   notAttested: '请先进行实名认证',
   onePicture: '只能上传一张收款码图片',
+  pictureMissing: '请上传收款码',
   bankMissing: '请填写开户银行',
   bankTooLong: '开户银行不能超过64个字',
   bankInvalid: '开户银行包含无法识别的字符',
@@ -74,9 +75,10 @@ export interface QrForm {
 }
 
 /**
- * Saves the WeChat or Alipay account. A carried picture (form part "file")
- * replaces the stored one; without one the stored picture is kept, unless
- * `clearImg` is "true", which removes it.
+ * Saves the WeChat or Alipay account with its QR picture. A carried picture
+ * (form part "file") replaces the stored one; without one the stored picture
+ * is kept. An account left without a picture (none stored, or the stored one
+ * removed by `clearImg` "true" and none carried) is refused.
  */
 export async function saveQrAccount(
   db: Db,
@@ -95,11 +97,13 @@ export async function saveQrAccount(
   const authCode = (form.authCode ?? '').trim();
   if (!authCode) return refuse(CODE_MISSING_MSG);
   if (parts.length > 1 || parts.some((name) => name !== 'file')) return refuse(RECEIVING_MSGS.onePicture);
+  const stored = user.value[c.imageColumn];
+  // The QR picture is part of the account: it may be replaced, never left out.
+  if (parts.length === 0 && (!stored || form.clearImg === 'true')) return refuse(RECEIVING_MSGS.pictureMissing);
   if (!(await consumeCode(db, user.value.phone_num, 'paysetting', authCode, now))) return refuse(CODE_WRONG_MSG);
 
-  const stored = user.value[c.imageColumn];
   const picture = parts.length ? (await write())[0]?.path : undefined;
-  const image = picture ?? (form.clearImg === 'true' ? '' : stored);
+  const image = picture ?? stored;
   await db
     .updateTable('users')
     .set({ [c.accountColumn]: account.value, [c.imageColumn]: image })

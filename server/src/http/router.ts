@@ -15,7 +15,8 @@ export const BAD_REQUEST_MSG = '请求格式不正确';
 
 const notOpen: Handler = async () => refused(NOT_OPEN_MSG);
 
-export type HandlerTable = Partial<Record<EndpointName, Handler>>;
+/** A handler per endpoint, each typed by its contract entry. */
+export type HandlerTable = { [N in EndpointName]?: Handler<N> };
 
 type TableEntry = (typeof ENDPOINTS)[number];
 
@@ -49,7 +50,8 @@ export function registerEndpoints(app: FastifyInstance, services: Services, hand
         const endpoint = group.find((e) => (e.transport !== 'request') === multipart);
         if (!endpoint) return reply.send(refused(BAD_REQUEST_MSG));
         const now = services.clock();
-        const run = handlers[endpoint.name] ?? notOpen;
+        // Each handler was checked against its own entry where the table was written.
+        const run = (handlers[endpoint.name] as Handler | undefined) ?? notOpen;
 
         if (endpoint.access === 'unsigned') {
           let session: Session | null = null;

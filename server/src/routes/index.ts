@@ -1,15 +1,27 @@
 import type { HandlerTable } from '../http/router.ts';
-import { accountHandlers } from './account.ts';
-import { commonHandlers } from './common.ts';
-import { contentHandlers } from './content.ts';
+import { accountHandlers } from './accounts.ts';
+import { addressHandlers } from './addresses.ts';
+import { attestationHandlers } from './attestation.ts';
+import { documentHandlers } from './documents.ts';
+import { frontPageHandlers } from './front-page.ts';
+import { messageHandlers } from './messages.ts';
+import { productImageHandlers } from './product-images.ts';
 import { profileHandlers } from './profile.ts';
-import { versionHandlers } from './version.ts';
+import { receivingHandlers } from './receiving.ts';
+import { settingHandlers } from './settings.ts';
+import { versionHandlers } from './versions.ts';
 
 /** Every endpoint built so far; the rest answer that the feature is not open yet. */
 export const HANDLERS: HandlerTable = {
   ...versionHandlers,
-  ...commonHandlers,
+  ...settingHandlers,
+  ...documentHandlers,
   ...accountHandlers,
+  ...attestationHandlers,
+  ...receivingHandlers,
   ...profileHandlers,
-  ...contentHandlers,
+  ...frontPageHandlers,
+  ...addressHandlers,
+  ...messageHandlers,
+  ...productImageHandlers,
 };

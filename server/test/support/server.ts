@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm, sign } from '@qiravo/protocol';
+import { encodeForm, ENDPOINT_BY_NAME, sign, type EndpointName, type Envelope, type RefusalOf, type ResultOf } from '@qiravo/protocol';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, dataPaths, type ServerConfig } from '../../src/config.ts';
 import { openDatabase, type Db } from '../../src/db/database.ts';
@@ -14,9 +14,10 @@ import { freshTjCode } from '../../src/domain/accounts.ts';
 import { lastCode } from '../../src/dev/sms-outbox.ts';
 import type { HandlerTable } from '../../src/http/router.ts';
 
-export interface Reply {
+/** A reply; named endpoints type its `result` by their contract entry. */
+export interface Reply<N extends EndpointName = never> {
   status: number;
-  body: { error?: number | string; msg?: string; result?: unknown } & Record<string, unknown>;
+  body: Envelope<[N] extends [never] ? unknown : ResultOf<N> | RefusalOf<N> | null> & Record<string, unknown>;
 }
 
 /** One file part of a multipart upload. */
@@ -44,12 +45,15 @@ export interface TestServer {
   shift: { ms: number };
   lines: string[];
   now(): number;
-  /** Signs `record` as the client does (adding `currentKey` when given) and posts it. */
-  call(path: string, record?: Record<string, unknown>, key?: string, method?: 'POST' | 'GET'): Promise<Reply>;
-  /** Posts a raw form body without signing. */
-  post(path: string, wire: Record<string, string>): Promise<Reply>;
+  /**
+   * Signs `record` as the client does (adding `currentKey` when given) and sends
+   * it to the endpoint of that name, at its path and method.
+   */
+  call<N extends EndpointName>(name: N, record?: Record<string, unknown>, key?: string): Promise<Reply<N>>;
+  /** Posts a raw form body to the endpoint of that name without signing. */
+  post<N extends EndpointName>(name: N, wire: Record<string, string>): Promise<Reply<N>>;
   /** A multipart upload as the client sends it: fields and file parts, the key in `?currentKey=`. */
-  upload(path: string, key: string, fields?: Record<string, string>, files?: UploadPart[]): Promise<Reply>;
+  upload<N extends EndpointName>(name: N, key: string, fields?: Record<string, string>, files?: UploadPart[]): Promise<Reply<N>>;
   login(phone: string, pwd: string): Promise<string>;
   /** A fresh account (password demo1234, state 2 unless given) with a live session. */
   addUser(values?: Partial<NewUser>): Promise<TestUser>;
@@ -59,7 +63,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function read(res: Response): Promise<Reply> {
+async function read<N extends EndpointName = never>(res: Response): Promise<Reply<N>> {
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : {} };
 }
@@ -86,7 +90,8 @@ export async function startServer(options: { env?: Record<string, string>; handl
     shift,
     lines,
     now,
-    async call(path, record = {}, key, method = 'POST') {
+    async call(name, record = {}, key) {
+      const { path, method } = ENDPOINT_BY_NAME[name];
       const data: Record<string, unknown> = { ...record };
       if (key !== undefined) data.currentKey = key;
       data.timestamps = now();
@@ -98,24 +103,25 @@ export async function startServer(options: { env?: Record<string, string>; handl
           : await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
       return read(res);
     },
-    async post(path, wire) {
-      const res = await fetch(`${url}${path}`, {
+    async post(name, wire) {
+      const res = await fetch(`${url}${ENDPOINT_BY_NAME[name].path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(wire).toString(),
       });
       return read(res);
     },
-    async upload(path, key, fields = {}, files = []) {
+    async upload(name, key, fields = {}, files = []) {
+      const { path } = ENDPOINT_BY_NAME[name];
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       for (const f of files) form.append(f.name, new Blob([f.data], { type: f.type ?? 'image/png' }), `${f.name}.png`);
       return read(await fetch(`${url}${path}?currentKey=${encodeURIComponent(key)}`, { method: 'POST', body: form }));
     },
     async login(phone, pwd) {
-      const r = await server.call('/api/user/login.do', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false });
-      if (r.body.error !== 0) throw new Error(`login failed: ${r.body.msg}`);
-      return (r.body.result as { currentKey: string }).currentKey;
+      const r = await server.call('login', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false });
+      if (r.body.error !== 0 || !r.body.result || !('currentKey' in r.body.result)) throw new Error(`login failed: ${r.body.msg}`);
+      return r.body.result.currentKey;
     },
     async addUser(values = {}) {
       const phone = values.phone_num ?? `1370000${String(++userCounter).padStart(4, '0')}`;

@@ -1,16 +1,29 @@
-// Registration, login and logout.
+// Registration, login, logout, password recovery and the user's own record.
 import { ok, refused } from '@qiravo/protocol';
-import { authenticate, findUserByPhone, PHONE_PATTERN, register, userInfo, type RegisterOutcome } from '../domain/accounts.ts';
+import {
+  authenticate,
+  findUserById,
+  findUserByPhone,
+  PHONE_PATTERN,
+  register,
+  resetPassword,
+  userInfo,
+  type RegisterOutcome,
+  type ResetOutcome,
+} from '../domain/accounts.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
-import { CODE_MISSING_MSG, CODE_TOO_SOON_MSG, CODE_WRONG_MSG, issueCode, type CodePurpose } from '../domain/sms-codes.ts';
+import { CODE_MISSING_MSG, CODE_WRONG_MSG } from '../domain/sms-codes.ts';
+import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
 import { compareVersions, currentVersion } from '../domain/versions.ts';
-import type { Services } from '../http/context.ts';
+import { sessionUserId, type Services } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
+import { sendCodeTo } from './shared.ts';
 
 export const PHONE_MSG = '请输入正确的手机号码';
 export const PASSWORD_MSG = '请输入6~20位的登录密码';
 const TAKEN_MSG = '该手机号已注册';
+const UNKNOWN_PHONE_MSG = '该手机号未注册';
 
 const REGISTER_REFUSALS: Record<Exclude<RegisterOutcome, { ok: true }>['reason'], string> = {
   phone: PHONE_MSG,
@@ -22,13 +35,14 @@ const REGISTER_REFUSALS: Record<Exclude<RegisterOutcome, { ok: true }>['reason']
   taken: TAKEN_MSG,
 };
 
-/** Issues a code of `purpose` for `phone` and hands it to the SMS sender; the reply never carries it. */
-export async function sendCodeTo(services: Services, phone: string, purpose: CodePurpose, now: number): Promise<object> {
-  const issued = await issueCode(services.db, phone, purpose, now);
-  if (!issued.ok) return refused(CODE_TOO_SOON_MSG);
-  await services.sms.sendCode(phone, purpose, issued.code, now);
-  return ok(null, '发送成功');
-}
+const RESET_REFUSALS: Record<Exclude<ResetOutcome, { ok: true }>['reason'], string> = {
+  phone: PHONE_MSG,
+  password: PASSWORD_MSG,
+  mismatch: '两次输入的密码不一致',
+  'code-missing': CODE_MISSING_MSG,
+  unknown: UNKNOWN_PHONE_MSG,
+  'code-wrong': CODE_WRONG_MSG,
+};
 
 /** Absolute address of the full installer: the published one, else the web client itself. */
 async function installerUrl(services: Services): Promise<string> {
@@ -76,5 +90,26 @@ export const accountHandlers: HandlerTable = {
   logout: async ({ services, session }) => {
     if (session) await endSession(services.db, session.keyHash);
     return ok(true, '退出成功');
+  },
+
+  passwordCode: async ({ services, fields, now }) => {
+    const phone = (fields.phoneNum ?? '').trim();
+    if (!PHONE_PATTERN.test(phone)) return refused(PHONE_MSG);
+    if (!(await findUserByPhone(services.db, phone))) return refused(UNKNOWN_PHONE_MSG);
+    return sendCodeTo(services, phone, 'password', now);
+  },
+
+  retrievepassword: async ({ services, fields, now }) => {
+    const outcome = await resetPassword(
+      services.db,
+      { phone: (fields.phoneNum ?? '').trim(), password: fields.pwd1 ?? '', repeated: fields.pwd2 ?? '', authCode: (fields.authCode ?? '').trim() },
+      now,
+    );
+    return outcome.ok ? ok(null, '密码重置成功') : refused(RESET_REFUSALS[outcome.reason]);
+  },
+
+  getUserInfo: async (ctx) => {
+    const user = await findUserById(ctx.services.db, sessionUserId(ctx));
+    return user ? ok(userInfo(user), '获取成功') : refused(ACCOUNT_MISSING_MSG);
   },
 };

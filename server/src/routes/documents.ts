@@ -1,17 +1,12 @@
-// System time, system settings and the electronic documents.
+// The electronic documents.
 import { ok, refused } from '@qiravo/protocol';
 import { consignmentAgreement, DOCUMENT_MISSING_MSG, documentsByCode, isDocumentCode } from '../domain/documents.ts';
 import { useSession } from '../domain/sessions.ts';
-import { getSetting } from '../domain/settings.ts';
 import type { HandlerTable } from '../http/router.ts';
 
 export const AGREEMENT_LOGIN_MSG = '请先登录后再查看委托协议';
 
-export const commonHandlers: HandlerTable = {
-  getSystemTime: async ({ now }) => ok({ time: now }),
-
-  getSysSetting: async ({ services }) => ok({ isTj: (await getSetting(services.db, 'isTj')) === true }),
-
+export const documentHandlers: HandlerTable = {
   // Public, so that the login page can show the registration agreement; the
   // consignment agreement alone needs the caller's session, checked here.
   getElectronicDoc: async ({ services, fields, now }) => {

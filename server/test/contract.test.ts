@@ -1,0 +1,144 @@
+// Every endpoint the contract names, answered by the real server: each
+// success carries the fields its entry names, and no others.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { CONTRACT_NAMES, ENDPOINT_BY_NAME, ok, resultProblems, type ContractName } from '@qiravo/protocol';
+import { postMessage } from '../src/domain/messages.ts';
+import type { HandlerTable } from '../src/http/router.ts';
+import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const ID = '11010519491231002X';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+  await postMessage(s.db, '开市通知', '今日十点开市', s.now());
+});
+afterAll(() => s.close());
+
+/** Asks for a code through `endpoint` and reads it from the outbox. */
+async function code(endpoint: ContractName, phone: string, record: Record<string, unknown> = {}, key?: string): Promise<string> {
+  expect((await s.call(endpoint, record, key)).body.error, endpoint).toBe(0);
+  return (await s.lastCode(phone))!;
+}
+
+async function firstAddressId(u: TestUser): Promise<number> {
+  await s.call('addAddress', { consignee: '李四', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园1号' }, u.key);
+  const r = await s.call('addressList', {}, u.key);
+  return r.body.result![0].id;
+}
+
+async function firstMessageId(u: TestUser): Promise<number> {
+  return (await s.call('getMessageList', {}, u.key)).body.result![0].readId;
+}
+
+interface Case {
+  /** The account calling: never attested (2), attested (0), or none (a public call). */
+  as: 'unattested' | 'attested' | 'nobody';
+  fields?: (u: TestUser) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  files?: UploadPart[];
+}
+
+const QR: UploadPart[] = [{ name: 'file', data: PNG }];
+let freshPhone = 13600000000;
+
+// One way to a success for each entry; the typecheck keeps it to exactly the entries.
+const CASES: { [N in ContractName]: Case } = {
+  appVersion: { as: 'nobody' },
+  getSystemTime: { as: 'nobody' },
+  getSysSetting: { as: 'nobody' },
+  getElectronicDoc: { as: 'nobody', fields: () => ({ code: 'fxts' }) },
+  registerCode: { as: 'nobody', fields: () => ({ phoneNum: String(++freshPhone) }) },
+  register: {
+    as: 'nobody',
+    fields: async () => {
+      const phoneNum = String(++freshPhone);
+      return { phoneNum, pwd: 'abc12345', authCode: await code('registerCode', phoneNum, { phoneNum }) };
+    },
+  },
+  login: { as: 'nobody', fields: () => ({ phoneNum: '13800000002', pwd: 'demo1234', appVersion: '1.3.21' }) },
+  logout: { as: 'unattested' },
+  passwordCode: { as: 'unattested', fields: (u) => ({ phoneNum: u.phone }) },
+  retrievepassword: {
+    as: 'unattested',
+    fields: async (u) => ({ phoneNum: u.phone, pwd1: 'new12345', pwd2: 'new12345', authCode: await code('passwordCode', u.phone, { phoneNum: u.phone }) }),
+  },
+  realnameCode: { as: 'unattested' },
+  realname: {
+    as: 'unattested',
+    fields: async (u) => ({ userName: '王小明', idCard: ID, authCode: await code('realnameCode', u.phone, {}, u.key) }),
+    files: ['idCardSc', 'idCardZm', 'idCardBm'].map((name) => ({ name, data: PNG })),
+  },
+  realnameNotFile: {
+    as: 'unattested',
+    fields: async (u) => {
+      await s.db.updateTable('users').set({ id_card_sc: 'seed/a.png', id_card_zm: 'seed/b.png', id_card_bm: 'seed/c.png' }).where('id', '=', u.id).execute();
+      return { userName: '王小明', idCard: ID, authCode: await code('realnameCode', u.phone, {}, u.key) };
+    },
+  },
+  paysetting: { as: 'attested' },
+  wxcollectmoney: { as: 'attested', fields: async (u) => ({ wxAccount: 'wx-1', authCode: await code('paysetting', u.phone, {}, u.key) }), files: QR },
+  alicollectmoney: { as: 'attested', fields: async (u) => ({ aliAccount: 'ali-1', authCode: await code('paysetting', u.phone, {}, u.key) }), files: QR },
+  bankcollectmoney: {
+    as: 'attested',
+    fields: async (u) => ({ bank: '中国银行', subBranch: '深圳分行', bankCard: '6217850000001234567', authCode: await code('paysetting', u.phone, {}, u.key) }),
+  },
+  userInfoEdit: { as: 'unattested', fields: () => ({ nickName: '小王', gender: '1', birthday: '1990-01-02', address: '深圳' }), files: [{ name: 'file', data: PNG }] },
+  getUserInfo: { as: 'attested' },
+  getUserCenter: { as: 'unattested' },
+  getServicePhone: { as: 'unattested' },
+  getIndexData: { as: 'unattested', fields: () => ({ pageNo: 1, pageSize: 10 }) },
+  // An empty list until lots and mall goods add their pictures: only the shape is checked.
+  getImgList: { as: 'unattested' },
+  addressList: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
+  getShippingAddress: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
+  addAddress: { as: 'unattested', fields: () => ({ consignee: '张三', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园2号', isDefault: true }) },
+  updateAddress: {
+    as: 'unattested',
+    fields: async (u) => ({ id: await firstAddressId(u), consignee: '张三', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园3号' }),
+  },
+  removeAddress: { as: 'unattested', fields: async (u) => ({ id: await firstAddressId(u) }) },
+  getMessageList: { as: 'unattested', fields: () => ({ pageNo: 1, pageSize: 20 }) },
+  getMessageUnreadCount: { as: 'unattested' },
+  messageRead: { as: 'unattested', fields: async (u) => ({ readId: await firstMessageId(u) }) },
+  messageReadAll: { as: 'unattested' },
+};
+
+test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', async (name) => {
+  const c = CASES[name];
+  const u = await s.addUser({ status: c.as === 'attested' ? 0 : 2, user_name: c.as === 'attested' ? '王小明' : '' });
+  const key = c.as === 'nobody' ? undefined : u.key;
+  const fields = (await c.fields?.(u)) ?? {};
+  const endpoint = ENDPOINT_BY_NAME[name];
+
+  let body: Record<string, unknown>;
+  if (endpoint.transport !== 'request') {
+    const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    body = (await s.upload(name, u.key, texts, c.files ?? [])).body;
+  } else {
+    body = (await s.call(name, fields, key)).body;
+  }
+
+  if (name === 'appVersion') {
+    // The version file is the record itself, without an envelope.
+    expect(resultProblems(name, body)).toEqual([]);
+    return;
+  }
+  expect(body, JSON.stringify(body)).toMatchObject({ error: 0 });
+  expect(resultProblems(name, body.result)).toEqual([]);
+  if (Array.isArray(body.result) && name !== 'getImgList') expect(body.result.length, 'a list with records to check').toBeGreaterThan(0);
+});
+
+// Compiled by the typecheck, never run: a handler is held to its entry.
+export const heldToTheContract: HandlerTable = {
+  // @ts-expect-error a field addAddress's result does not name
+  addAddress: async () => ok({ id: 1, userId: 7 }),
+  // @ts-expect-error a result without the field its entry names
+  getMessageUnreadCount: async () => ok({}),
+  // @ts-expect-error a list of the wrong records
+  addressList: async () => ok([{ readId: 1 }]),
+  // @ts-expect-error a field the entry does not send
+  removeAddress: async ({ fields }) => ok(fields.userId === '1' ? null : null),
+  // An endpoint without an entry keeps an open record.
+  getTeamList: async ({ fields }) => ok({ anything: fields.pageNo }),
+};
