@@ -1,16 +1,21 @@
 // Client build. Build settings come from the QIRAVO_* variables (development
-// defaults otherwise); every page is its own lazily loaded chunk.
-import { fileURLToPath } from 'node:url';
+// defaults otherwise); every page is its own lazily loaded chunk. After the
+// client is built, the entry page is rendered once into index.html (see
+// src/entry-prerender.ts) so the login form is drawn before the script runs.
+import { rmSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { DEV_APP_KEY, DEV_SIGN_KEY } from '../protocol/src/settings.ts';
 
 const env = process.env;
+const root = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+// What the client build and the build-time render share.
+const shared = {
+  root,
   base: './',
-  plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __QIRAVO_BUILD__: JSON.stringify({
@@ -21,11 +26,57 @@ export default defineConfig({
       updatePublicKey: env.QIRAVO_UPDATE_PUBLIC_KEY ?? '',
     }),
   },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    // Images stay files: inlining them would grow the first chunk.
-    assetsInlineLimit: 0,
-  },
+} satisfies UserConfig;
+
+const sharedBuild = {
+  // Images stay files: inlining them would grow the first chunk.
+  assetsInlineLimit: 0,
+};
+
+/** Markers in index.html: the launch screen goes, the entry page's markup comes. */
+const LAUNCH = /<!--launch-->[\s\S]*?<!--\/launch-->\s*/;
+const APP = '<div id="app"></div>';
+
+function prerenderEntryPage(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qiravo:prerender-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      // Inside app/ so that the rendered module finds vue in node_modules.
+      const ssrDir = join(root, 'node_modules/.prerender');
+      await build({
+        ...shared,
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [vue()],
+        // Pictures are addressed from index.html, which sits beside assets/. In
+        // the browser the same pictures are addressed from the script's own
+        // address: the same files, so the attributes are left as they are.
+        experimental: { renderBuiltUrl: (file) => `./${file}` },
+        build: { ...sharedBuild, ssr: 'src/entry-prerender.ts', outDir: ssrDir, emptyOutDir: true, target: 'node20', minify: false },
+      });
+      try {
+        const { renderEntryPage } = (await import(pathToFileURL(join(ssrDir, 'entry-prerender.js')).href)) as {
+          renderEntryPage(): Promise<string>;
+        };
+        const markup = await renderEntryPage();
+        const file = join(outDir, 'index.html');
+        const html = readFileSync(file, 'utf8');
+        if (!html.includes(APP) || !LAUNCH.test(html)) throw new Error('index.html lacks the launch screen or the app container');
+        writeFileSync(file, html.replace(LAUNCH, '').replace(APP, `<div id="app">${markup}</div>`));
+      } finally {
+        rmSync(ssrDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  ...shared,
+  plugins: [vue(), prerenderEntryPage()],
+  build: { ...sharedBuild, outDir: 'dist', emptyOutDir: true, target: 'es2020' },
 });

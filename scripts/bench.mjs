@@ -13,10 +13,20 @@ import { join, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { ensureClientBuilt, root } from './build-client.mjs';
+import { formatProfile, profileFirstLoad } from '../bench/first-paint-profile.mjs';
 
-const PORT_APP = 8790;
-const PORT_BARE_PAGE = 8791;
-const PORT_BARE_API = 8792;
+// Ports the system hands out, so that a bench never meets a server already
+// running on this machine.
+async function freePort() {
+  const probe = createServer();
+  await new Promise((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address();
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+const PORT_APP = await freePort();
+const PORT_BARE_PAGE = await freePort();
+const PORT_BARE_API = await freePort();
 const FCP_RUNS = 15;
 const LOAD_SECONDS = 4;
 const CONCURRENCY = 64;
@@ -57,17 +67,34 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Records when the first frame with the page's own content is drawn (the
 // login form for us, the button for the yardstick), beside the browser's FCP,
-// which for us may be the launch screen.
+// which for us may be the launch screen. The content counts once it is laid
+// out and on top (nothing, such as a launch screen, covers its centre); the
+// mark is set in the frame after the one that drew it.
 function contentClock(selector) {
+  const shown = () => {
+    const el = document.querySelector(selector);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit) || hit.contains(el));
+  };
   const check = () => {
-    if (document.querySelector(selector)) {
-      requestAnimationFrame(() => { window.__contentPainted = performance.now(); });
+    if (shown()) {
+      requestAnimationFrame(() => {
+        window.__contentPainted = performance.now();
+        performance.mark(CONTENT_MARK);
+      });
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
+const CONTENT_MARK = 'qiravo-content-painted';
+
+// The clock as page source, with the mark's name set inside it.
+const clockScript = (selector) => `const CONTENT_MARK = ${JSON.stringify(CONTENT_MARK)}; (${contentClock})(${JSON.stringify(selector)});`;
 
 async function firstLoad(browser, url, readySelector) {
   let js = 0;
@@ -80,7 +107,7 @@ async function firstLoad(browser, url, readySelector) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(contentClock, readySelector);
+    await page.addInitScript(clockScript(readySelector));
     const bodies = [];
     if (run === 0) {
       page.on('response', (res) => {
@@ -143,6 +170,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   const ours = await firstLoad(browser, `http://127.0.0.1:${PORT_APP}/`, 'input');
   const bare = await firstLoad(browser, `http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
+  const traced = async (url, selector) => profileFirstLoad(browser, url, { markName: CONTENT_MARK, prepare: (page) => page.addInitScript(clockScript(selector)) });
+  const oursProfile = await traced(`http://127.0.0.1:${PORT_APP}/`, 'input');
+  const bareProfile = await traced(`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
   await browser.close();
   barePage.close();
 
@@ -151,7 +181,9 @@ async function main() {
   console.log(`  JavaScript  ours ${kb(ours.js)} KB   bare ${kb(bare.js)} KB   ratio ${(ours.js / bare.js).toFixed(2)}   (target: ours under 80 KB)`);
   console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
   console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
-  console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button)`);
+  console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button; target: at most 1.0)`);
+  console.log('\nMain thread before the content was drawn (one traced load each)');
+  for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
 
   const bareApi = fork(join(root, 'bench/bare-server.mjs'), { env: { ...process.env, PORT: String(PORT_BARE_API) }, stdio: 'ignore' });
   children.push(bareApi);
