@@ -1,6 +1,7 @@
 // Shipping addresses as the three address pages handle them: the record,
 // the page addresses between them and the answer to a waiting caller.
-import { events, nav, platform } from '@/platform/index.ts';
+import { events } from '@/platform/index.ts';
+import { goBack } from '@/pages/shared.ts';
 import { asRecord, flag, present, type Rec } from '@/utils/envelope.ts';
 
 /** One address of the user's list, its texts normalised for the forms. */
@@ -47,17 +48,9 @@ export function editAddressUrl(record: AddressRecord, ischoose: boolean): string
 
 /** Back to the caller by `pages`, then tell it which address was chosen. */
 export function answerRecipient(pages: number, addressInfo: Rec): void {
-  nav.navigateBack({ delta: pages }).catch((e: unknown) => platform.log.error('navigation back failed', e));
+  goBack(pages);
   // Not tied to the page: it is gone by then, and the caller still waits.
   setTimeout(() => events.$emit(RECIPIENT_EVENT, { addressInfo }), RECIPIENT_DELAY_MS);
-}
-
-export function goBack(): void {
-  nav.navigateBack({ delta: 1 }).catch((e: unknown) => platform.log.error('navigation back failed', e));
-}
-
-export function openPage(url: string): void {
-  nav.navigateTo({ url }).catch((e: unknown) => platform.log.error('navigation failed', e));
 }
 
 /** The edit page's checks, in order: the first missing field's message, or null. */
