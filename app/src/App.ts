@@ -1,10 +1,11 @@
 // The application shell: the app-wide record `globalData`, the launch steps
-// (network warning, package update, the 2000 ms clock timer), the server
-// clock and the image download runner.
-import { APP_VERSION, DOWNLOAD_TIMEOUT_MS, UPDATE_PUBLIC_KEY } from './config.ts';
-import { platform } from './platform/index.ts';
-import { catalogue } from './api/catalogue.ts';
-import { downloadFile as downloadImage } from './api/imageCache.ts';
+// (network warning, package update check, the 2000 ms clock timer), the
+// server clock and the image download runner, which works through the image
+// cache's queue. Nothing below the shell imports it.
+import { platform } from '@/platform/index.ts';
+import { catalogue } from '@/api/catalogue.ts';
+import { downloadFile as downloadImage, resetImageQueue, takeQueuedImage } from '@/api/imageCache.ts';
+import { downloadAndInstall, isUpdate } from '@/api/update.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -13,10 +14,6 @@ export interface GlobalData {
   timeoutID: Timer | '';
   /** how long the image runner waits before looking at an empty queue again */
   refreshMs: number;
-  /** image cache keys waiting for download, in the order first asked for */
-  imgQueue: string[];
-  /** position in `imgQueue` of the next key the runner downloads */
-  imgIndex: number;
   /** the server clock, Unix milliseconds */
   currentTime: number;
   /** true while a page wants `currentTime` to follow the server */
@@ -24,7 +21,7 @@ export interface GlobalData {
 }
 
 function initialGlobalData(): GlobalData {
-  return { timeoutID: '', refreshMs: 5000, imgQueue: [], imgIndex: 0, currentTime: Date.now(), isSyncTime: false };
+  return { timeoutID: '', refreshMs: 5000, currentTime: Date.now(), isSyncTime: false };
 }
 
 export const globalData: GlobalData = initialGlobalData();
@@ -40,7 +37,7 @@ const RUNNER_WAIT_MS = 2000;
 const timers: { launch?: Timer; clock?: ReturnType<typeof setInterval>; runnerWait?: Timer; runnerIdle?: Timer } = {};
 let runnerStarted = false;
 
-/** Back to the state of a fresh launch: every shell timer stopped, `globalData` as new. */
+/** Back to the state of a fresh launch: every shell timer stopped, `globalData` and the image queue as new. */
 export function resetShell(): void {
   clearTimeout(timers.launch);
   clearInterval(timers.clock);
@@ -50,6 +47,7 @@ export function resetShell(): void {
   Object.assign(timers, { launch: undefined, clock: undefined, runnerWait: undefined, runnerIdle: undefined });
   runnerStarted = false;
   Object.assign(globalData, initialGlobalData());
+  resetImageQueue();
 }
 
 function warnIfOffline(): void {
@@ -70,13 +68,13 @@ export function onLaunch(): void {
   platform.log.info('App Launch');
   timers.launch = setTimeout(() => {
     warnIfOffline();
-    uploadApp();
+    checkForUpdate();
     timers.clock = setInterval(followClock, CLOCK_MS);
   }, LAUNCH_DELAY_MS);
   // The image runner starts with the app so that every image a page shows is
   // kept on the device for later; it costs one download every 2 s at most and
   // nothing when the queue is empty.
-  downloadFile();
+  startImageRunner();
 }
 
 export function onShow(): void {
@@ -105,7 +103,7 @@ export function syncSysTime(): void {
         return;
       }
       globalData.currentTime = time;
-      if (globalData.timeoutID === '') countDown();
+      if (globalData.timeoutID === '') startServerClock();
     },
     () => {
       globalData.currentTime = Date.now();
@@ -114,7 +112,7 @@ export function syncSysTime(): void {
 }
 
 /** Starts the 1000 ms tick of the server clock; a second call does nothing. */
-export function countDown(): void {
+export function startServerClock(): void {
   if (globalData.timeoutID !== '') return;
   const tick = (): void => {
     globalData.timeoutID = setTimeout(() => {
@@ -125,83 +123,26 @@ export function countDown(): void {
   tick();
 }
 
-interface VersionRecord {
-  version?: unknown;
-  wgtUrl?: unknown;
-  /** hex Ed25519 signature of the package bytes */
-  wgtSign?: unknown;
-}
-
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Why a downloaded package must not be installed, or "" when its signature holds. */
-async function packageProblem(path: string, signatureHex: string): Promise<string> {
-  if (!UPDATE_PUBLIC_KEY) return 'no update key configured';
-  if (!signatureHex) return 'package is not signed';
-  try {
-    const bytes = await platform.files.read(path);
-    // The curve code is loaded only when a package actually arrived.
-    const [{ ed25519 }, { hexToBytes }] = await Promise.all([import('@noble/curves/ed25519.js'), import('@noble/curves/utils.js')]);
-    const good = ed25519.verify(hexToBytes(signatureHex), bytes, hexToBytes(UPDATE_PUBLIC_KEY));
-    return good ? '' : 'package signature does not match';
-  } catch (e) {
-    return `package signature not checkable: ${e instanceof Error ? e.message : String(e)}`;
-  }
-}
-
-async function installUpdate(url: string, signatureHex: string): Promise<void> {
-  let res;
-  try {
-    res = await platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT_MS });
-  } catch {
-    return;
-  }
-  if (res.statusCode !== 200) return;
-  await installPackage(res.tempFilePath, signatureHex);
-}
-
-/**
- * Installs a downloaded package and restarts, only when its signature holds;
- * a package that fails the check is discarded. Also used by the user centre's
- * own upgrade.
- */
-export async function installPackage(path: string, signatureHex: string): Promise<void> {
-  if (!path || path.includes(')')) return;
-  const problem = await packageProblem(path, signatureHex);
-  if (problem) {
-    platform.log.error('install fail...', problem);
-    return;
-  }
-  try {
-    await platform.app.install(path);
-  } catch (e) {
-    platform.log.error('install fail...', e instanceof Error ? e.message : JSON.stringify(e));
-    return;
-  }
-  platform.log.info('install success...');
-  platform.app.restart();
-}
-
 /** Checks the published version and installs a different one, when its package is signed by us. */
-export function uploadApp(): void {
+export function checkForUpdate(): void {
   catalogue.appVersion<unknown>({}, (env) => {
-    const rec = env as VersionRecord;
+    const rec = env as { version?: unknown; wgtUrl?: unknown; wgtSign?: unknown };
     const wgtUrl = text(rec.wgtUrl);
-    if (text(rec.version) === APP_VERSION || wgtUrl === '') return;
-    void installUpdate(wgtUrl, text(rec.wgtSign));
+    if (!isUpdate(rec.version) || wgtUrl === '') return;
+    void downloadAndInstall(wgtUrl, text(rec.wgtSign));
   });
 }
 
 function runImageRunner(): void {
   timers.runnerWait = setTimeout(() => {
     platform.log.info('执行定时任务');
-    if (globalData.imgIndex <= globalData.imgQueue.length - 1) {
-      downloadImage(globalData.imgQueue[globalData.imgIndex], () => {
-        globalData.imgIndex += 1;
-        runImageRunner();
-      });
+    const key = takeQueuedImage();
+    if (key !== undefined) {
+      downloadImage(key, runImageRunner);
     } else {
       clearTimeout(timers.runnerIdle);
       timers.runnerIdle = setTimeout(runImageRunner, globalData.refreshMs);
@@ -210,11 +151,11 @@ function runImageRunner(): void {
 }
 
 /** The image download runner: one queued image at a time, at least 2 s apart. Started once. */
-export function downloadFile(): void {
+export function startImageRunner(): void {
   if (runnerStarted) return;
   runnerStarted = true;
   runImageRunner();
 }
 
-const App = { globalData, onLaunch, onShow, onHide, startApp, syncSysTime, countDown, uploadApp, downloadFile };
+const App = { globalData, onLaunch, onShow, onHide, startApp, syncSysTime, startServerClock, checkForUpdate, startImageRunner };
 export default App;

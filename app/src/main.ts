@@ -6,7 +6,8 @@
 import { createApp, createSSRApp, nextTick, watch } from 'vue';
 import { startApp } from './App.ts';
 import AppRoot from './AppRoot.vue';
-import { ENTRY_PAGE } from './pages.ts';
+import { REGISTRY } from './pageLoaders.ts';
+import { ENTRY_PAGE, TAB_BAR } from './pages.ts';
 import { installPlatform, platform } from './platform/index.ts';
 import { createRuntime, type Runtime } from './platform/runtime.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -29,7 +30,7 @@ function entryPlaced(runtime: Runtime): Promise<void> {
 
 async function start(): Promise<void> {
   const { services, history } = createWebPlatform();
-  const runtime = createRuntime({ history });
+  const runtime = createRuntime({ pages: REGISTRY, tabs: TAB_BAR.list, history });
   installPlatform({ services, nav: runtime, events: runtime });
   // Saved files load while the entry page draws: the login page shows none of
   // them, and until they are in, an image is simply shown from the store.

@@ -1,53 +1,36 @@
 // The page registry: every page of the app with its title and flags, in
-// registry order (the first entry is the entry page), the tab bar and the
-// window defaults. A page that has no `load` yet is registered but not built:
-// the runtime shows a plain screen naming it.
-import type { Component } from 'vue';
-// The entry page comes with the first load; every other page is its own chunk.
-import LoginPage from './pages/login/login.vue';
+// registry order (the first entry is the entry page), the tab bar, the window
+// defaults, and the addresses pages open each other by. Pure data: pages may
+// import it. Which code draws each page is in pageLoaders.ts; a page without
+// code yet is registered but not built, and the runtime shows a plain screen
+// naming it.
+import type { PageDef } from '@/platform/navigation.ts';
 
-export interface PageFlags {
-  /** first-level page: the back key leaves the app */
-  root?: boolean;
-  /** one of the five tabs: reached by switching tabs, never pushed */
-  tab?: boolean;
-  /** pull-down refresh is on */
-  pull?: boolean;
-  /** the page draws its own title area */
-  custom?: boolean;
-  /** no platform title bar at all */
-  noTitleBar?: boolean;
-}
+export type { PageDef, PageFlags } from '@/platform/navigation.ts';
 
-export interface PageDef extends PageFlags {
-  path: string;
-  title: string;
-  load?: () => Promise<{ default: Component }>;
-}
-
-export const PAGES: readonly PageDef[] = [
-  { path: 'pages/login/login', title: '登录', root: true, noTitleBar: true, load: () => Promise.resolve({ default: LoginPage }) },
-  { path: 'pages/index/download', title: '资源下载', load: () => import('./pages/index/download.vue') },
-  { path: 'pages/index/index', title: '首页', root: true, tab: true, pull: true, load: () => import('./pages/index/index.vue') },
-  { path: 'pages/attestation/attestation', title: '实名认证', load: () => import('./pages/attestation/attestation.vue') },
-  { path: 'pages/address/addresslist', title: '收货地址', load: () => import('./pages/address/addresslist.vue') },
-  { path: 'pages/address/addaddress', title: '新增收货地址', load: () => import('./pages/address/addaddress.vue') },
-  { path: 'pages/address/updateaddress', title: '编辑收货地址', load: () => import('./pages/address/updateaddress.vue') },
-  { path: 'pages/ucenter/notice', title: '消息', root: true, tab: true, pull: true, load: () => import('./pages/ucenter/notice.vue') },
-  { path: 'pages/ucenter/payset', title: '支付设置', load: () => import('./pages/ucenter/payset.vue') },
-  { path: 'pages/ucenter/list', title: '我的', root: true, tab: true, custom: true, load: () => import('./pages/ucenter/list.vue') },
+const PAGE_LIST = [
+  { path: 'pages/login/login', title: '登录', root: true, noTitleBar: true },
+  { path: 'pages/index/download', title: '资源下载' },
+  { path: 'pages/index/index', title: '首页', root: true, tab: true, pull: true },
+  { path: 'pages/attestation/attestation', title: '实名认证' },
+  { path: 'pages/address/addresslist', title: '收货地址' },
+  { path: 'pages/address/addaddress', title: '新增收货地址' },
+  { path: 'pages/address/updateaddress', title: '编辑收货地址' },
+  { path: 'pages/ucenter/notice', title: '消息', root: true, tab: true, pull: true },
+  { path: 'pages/ucenter/payset', title: '支付设置' },
+  { path: 'pages/ucenter/list', title: '我的', root: true, tab: true, custom: true },
   { path: 'pages/ucenter/wallet', title: '我的钱包' },
   { path: 'pages/ucenter/withdrawal', title: '提现' },
   { path: 'pages/ucenter/withdrawalrecord', title: '提现记录', pull: true },
   { path: 'pages/ucenter/distribution', title: '我的邀请', pull: true },
   { path: 'pages/ucenter/distributioncode', title: '分销码' },
-  { path: 'pages/ucenter/userinfo', title: '个人信息', load: () => import('./pages/ucenter/userinfo.vue') },
+  { path: 'pages/ucenter/userinfo', title: '个人信息' },
   { path: 'pages/ucenter/mywallet', title: '我的钱包', pull: true },
   { path: 'pages/ucenter/myteam', title: '我的好友' },
-  { path: 'pages/ucenter/noticedetail', title: '公告详情', load: () => import('./pages/ucenter/noticedetail.vue') },
-  { path: 'pages/ucenter/userguide', title: '用户指南', load: () => import('./pages/ucenter/userguide.vue') },
+  { path: 'pages/ucenter/noticedetail', title: '公告详情' },
+  { path: 'pages/ucenter/userguide', title: '用户指南' },
   { path: 'pages/ucenter/coupon', title: '优惠券', pull: true },
-  { path: 'pages/pwd/pwd', title: '找回密码', load: () => import('./pages/pwd/pwd.vue') },
+  { path: 'pages/pwd/pwd', title: '找回密码' },
   { path: 'pages/mall/mall', title: '商城', root: true, tab: true, pull: true },
   { path: 'pages/mall/entrustGoodsDetail/entrustGoodsDetail', title: '产品详情', pull: true },
   { path: 'pages/mall/entrustGoodsDetail/entrustGoodsDetail1', title: '产品详情', pull: true },
@@ -66,18 +49,26 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/mall/exchangeCenter/exchangeDetail', title: '兑换详情' },
   { path: 'pages/mall/exchangeCenter/exchangeOrder', title: '兑换订单' },
   { path: 'pages/mall/entrustGoodsList/entrustGoodsList', title: '交易中心', pull: true },
-  { path: 'pages/ucenter/rules', title: '规则指引', load: () => import('./pages/ucenter/rules.vue') },
-  { path: 'pages/ucenter/content', title: '电子文档', load: () => import('./pages/ucenter/content.vue') },
-  { path: 'pages/video/video', title: '开场视频', load: () => import('./pages/video/video.vue') },
-];
+  { path: 'pages/ucenter/rules', title: '规则指引' },
+  { path: 'pages/ucenter/content', title: '电子文档' },
+  { path: 'pages/video/video', title: '开场视频' },
+] as const satisfies readonly PageDef[];
 
-export const ENTRY_PAGE = PAGES[0].path;
+/** Every registered page path ("pages/x/y"). */
+export type PagePath = (typeof PAGE_LIST)[number]['path'];
+
+/** A registry entry (without its code, see pageLoaders.ts). */
+export type PageEntry = Omit<PageDef, 'load'> & { readonly path: PagePath };
+
+export const PAGES: readonly PageEntry[] = PAGE_LIST;
+
+export const ENTRY_PAGE: PagePath = PAGES[0].path;
 
 export const PAGE_BY_PATH: ReadonlyMap<string, PageDef> = new Map(PAGES.map((p) => [p.path, p]));
 
 export interface TabDef {
   text: string;
-  pagePath: string;
+  pagePath: PagePath;
   iconPath: string;
   selectedIconPath: string;
 }
@@ -114,3 +105,31 @@ export const NETWORK_TIMEOUT = {
   uploadFile: 60000,
   downloadFile: 60000,
 } as const;
+
+/** A value of a page address's query; `undefined` leaves the name out. */
+export type QueryValue = string | number | boolean | undefined;
+
+/**
+ * The address that opens a registered page: "/pages/x/y", with the query
+ * names and values each encoded once ("?a=1&b=%E4%B8%AD"), in the order given.
+ * The runtime decodes them exactly once.
+ */
+export function pageUrl(path: PagePath, query: Readonly<Record<string, QueryValue>> = {}): string {
+  const pairs = Object.entries(query)
+    .filter((e): e is [string, string | number | boolean] => e[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `/${path}?${pairs.join('&')}` : `/${path}`;
+}
+
+/** A page in the tab bar. */
+export type TabPath = (typeof TAB_BAR.list)[number]['pagePath'];
+
+/** The position of a tab page in the tab bar (red dots are set by it). */
+export function tabIndex(path: TabPath): number {
+  return TAB_BAR.list.findIndex((t) => t.pagePath === path);
+}
+
+export const HOME_URL = pageUrl('pages/index/index');
+export const LOGIN_URL = pageUrl('pages/login/login');
+/** the payment-receiving settings */
+export const PAYSET_URL = pageUrl('pages/ucenter/payset');

@@ -25,6 +25,7 @@
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import AppRoot from '@/AppRoot.vue';
+import { REGISTRY } from '@/pageLoaders.ts';
 import { ENTRY_PAGE, TAB_BAR } from '@/pages.ts';
 import { createHeadlessServices, type HeadlessServices } from '@/platform/headless/index.ts';
 import { installPlatform, type PageRecord } from '@/platform/index.ts';
@@ -97,7 +98,7 @@ function querySafe(root: Element, selector: string): Element | null {
 
 export async function mountApp(opts: MountOptions = {}): Promise<Harness> {
   const services = createHeadlessServices({ server: opts.server, storage: opts.storage, secure: opts.secure });
-  const runtime = createRuntime();
+  const runtime = createRuntime({ pages: REGISTRY, tabs: TAB_BAR.list });
   installPlatform({ services, nav: runtime, events: runtime });
 
   const host = document.createElement('div');

@@ -4,17 +4,21 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import AppRoot from '@/AppRoot.vue';
-import { PAGES, type PageDef } from '@/pages.ts';
+import { PAGES, pageUrl, TAB_BAR, tabIndex, type PageDef } from '@/pages.ts';
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle.ts';
-import { createRuntime, NOT_BUILT_TEXT, type Runtime } from '@/platform/runtime.ts';
+import { createRuntime, LOAD_FAILED_TEXT, NOT_BUILT_TEXT, type Runtime } from '@/platform/runtime.ts';
 
 const NOT_BUILT = 'pages/video/video';
+/** pages whose code does not arrive (a chunk lost on the way), in the tests that say so */
+const UNREACHABLE = new Set(['pages/mall/sale/sale', 'pages/ucenter/rules']);
+let codeLost = false;
 const short = (route: string) => route.split('/').at(-1)!;
 
 let log: string[];
 let queries: Record<string, Record<string, string>>;
 let errors: string[];
 let exits: number;
+let toasts: string[];
 let runtime: Runtime;
 let wrapper: VueWrapper;
 
@@ -37,9 +41,16 @@ function recorder(route: string): Component {
   });
 }
 
-const testPages: PageDef[] = PAGES.map((p) =>
-  p.path === NOT_BUILT ? { ...p, load: undefined } : { ...p, load: async () => ({ default: recorder(p.path) }) },
-);
+const testPages: PageDef[] = PAGES.map((p): PageDef => {
+  if (p.path === NOT_BUILT) return { ...p, load: undefined };
+  return {
+    ...p,
+    load: async () => {
+      if (codeLost && UNREACHABLE.has(p.path)) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: recorder(p.path) };
+    },
+  };
+});
 
 type Step = [op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string] | ['navigateBack', number];
 
@@ -58,8 +69,12 @@ beforeEach(() => {
   queries = {};
   errors = [];
   exits = 0;
+  toasts = [];
+  codeLost = false;
   runtime = createRuntime({
     pages: testPages,
+    tabs: TAB_BAR.list,
+    toast: (title) => toasts.push(title),
     exit: () => exits++,
     log: { info: () => {}, error: (...a: unknown[]) => errors.push(a.map(String).join(' ')) },
   });
@@ -196,6 +211,21 @@ describe('addresses', () => {
     expect(stack()).toEqual(['login', 'pwd']);
   });
 
+  test('pageUrl encodes each name and value once, in order; the page reads them back as given', async () => {
+    expect(pageUrl('pages/pwd/pwd')).toBe('/pages/pwd/pwd');
+    expect(pageUrl('pages/ucenter/content', { goToIndex: true, code: 'fxts', page: 2, gone: undefined })).toBe(
+      '/pages/ucenter/content?goToIndex=true&code=fxts&page=2',
+    );
+    const query = { 'a b': 'x&y=z', v: '100% 中?#', empty: '' };
+    await run([['reLaunch', '/pages/login/login'], ['navigateTo', pageUrl('pages/pwd/pwd', query)]]);
+    expect(queries['pages/pwd/pwd']).toEqual(query);
+  });
+
+  test('tab indexes come from the tab bar', () => {
+    expect(TAB_BAR.list.map((t) => tabIndex(t.pagePath))).toEqual([0, 1, 2, 3, 4]);
+    expect(TAB_BAR.list[tabIndex('pages/ucenter/notice')].text).toBe('消息');
+  });
+
   test('a registered page that is not built shows a plain screen naming it', async () => {
     await run([['reLaunch', '/pages/login/login'], ['navigateTo', `/${NOT_BUILT}?id=7`]]);
     expect(runtime.top()?.route).toBe(NOT_BUILT);
@@ -205,6 +235,42 @@ describe('addresses', () => {
     expect(page.text()).toContain(NOT_BUILT);
     await runtime.navigateBack();
     expect(stack()).toEqual(['login']);
+  });
+});
+
+describe('a page whose code cannot be loaded', () => {
+  beforeEach(() => {
+    codeLost = true;
+  });
+
+  test.each<[string, Step[], Step, string[]]>([
+    ['a tab tapped', [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/pwd/pwd']], ['switchTab', '/pages/mall/sale/sale'], ['index', 'pwd']],
+    ['a pushed page', [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/pwd/pwd']], ['navigateTo', '/pages/ucenter/rules'], ['index', 'pwd']],
+    ['a redirect', [['reLaunch', '/pages/login/login'], ['navigateTo', '/pages/pwd/pwd']], ['redirectTo', '/pages/ucenter/rules'], ['login', 'pwd']],
+    ['a relaunch', [['reLaunch', '/pages/login/login'], ['navigateTo', '/pages/pwd/pwd']], ['reLaunch', '/pages/ucenter/rules'], ['login', 'pwd']],
+  ])('%s: the user is told, the current page stays as it was', async (_name, prep, step, before) => {
+    await run(prep);
+    log = [];
+    await expect(run([step])).rejects.toThrow('Failed to fetch');
+    expect(toasts).toEqual([LOAD_FAILED_TEXT]);
+    expect(stack()).toEqual(before);
+    expect(log).toEqual([]);
+    expect(wrapper.get(`[data-route="${runtime.top()!.route}"]`).isVisible()).toBe(true);
+    expect(errors.join('\n')).toContain('failed to load');
+  });
+
+  test('through the tab bar: the tap toasts and the home tab stays selected', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    await wrapper.get('.q-tab[data-tab="1"]').trigger('click');
+    await runtime.idle();
+    await nextTick();
+    expect(toasts).toEqual([LOAD_FAILED_TEXT]);
+    expect(stack()).toEqual(['index']);
+    expect(wrapper.get('.q-tab-selected').attributes('data-tab')).toBe('0');
+    // and the next tap on a tab that loads goes through
+    await wrapper.get('.q-tab[data-tab="3"]').trigger('click');
+    await runtime.idle();
+    expect(stack()).toEqual(['notice']);
   });
 });
 

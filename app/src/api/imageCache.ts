@@ -2,8 +2,9 @@
 // Each image has its own storage entry, "imgcache:" followed by its whole
 // path: distinct images never share an entry and no entry can collide with
 // the app's own keys. The value is "-1" while queued, then the saved path.
+// The cache owns the queue of images waiting for download; the shell's runner
+// works through it (takeQueuedImage, downloadFile).
 import { DOWNLOAD_TIMEOUT_MS, oss_config, url_config } from '@/config.ts';
-import { globalData } from '@/App.ts';
 import { platform } from '@/platform/index.ts';
 import { callBackFunction } from './callBackFunction.ts';
 
@@ -24,8 +25,30 @@ function entryOf(key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** In memory only: a new run of the app starts with an empty queue. */
+export interface ImageQueue {
+  /** image cache keys waiting for download, in the order first asked for */
+  readonly keys: string[];
+  /** position in `keys` of the next key the runner downloads */
+  next: number;
+}
+
+export const imageQueue: ImageQueue = { keys: [], next: 0 };
+
+/** Empties the queue, as at a fresh launch. */
+export function resetImageQueue(): void {
+  imageQueue.keys.length = 0;
+  imageQueue.next = 0;
+}
+
+/** The next key for the runner to download (and the queue moves past it), or undefined when none waits. */
+export function takeQueuedImage(): string | undefined {
+  if (imageQueue.next >= imageQueue.keys.length) return undefined;
+  return imageQueue.keys[imageQueue.next++];
+}
+
 function queue(key: string): void {
-  if (!globalData.imgQueue.includes(key)) globalData.imgQueue.push(key);
+  if (!imageQueue.keys.includes(key)) imageQueue.keys.push(key);
 }
 
 /**
@@ -96,7 +119,7 @@ async function fetchAndSave(key: string, path: string): Promise<void> {
 }
 
 /**
- * Downloads one queued image (key from `imgQueue`) and keeps it; `done` is
+ * Downloads one queued image (a key from the queue) and keeps it; `done` is
  * called exactly once, after the download and saving, whatever came of them.
  */
 export function downloadFile(key: string, done?: () => void): void {

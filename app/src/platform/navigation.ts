@@ -1,5 +1,27 @@
-// The page stack and tab bar as pages see them. Implemented once by the
-// shared runtime (runtime.ts) for both the web and the headless platform.
+// The page stack and tab bar as pages see them, and the form of a page's
+// registry entry. Implemented once by the shared runtime (runtime.ts) for
+// both the web and the headless platform.
+import type { Component } from 'vue';
+
+export interface PageFlags {
+  /** first-level page: the back key leaves the app */
+  root?: boolean;
+  /** one of the five tabs: reached by switching tabs, never pushed */
+  tab?: boolean;
+  /** pull-down refresh is on */
+  pull?: boolean;
+  /** the page draws its own title area */
+  custom?: boolean;
+  /** no platform title bar at all */
+  noTitleBar?: boolean;
+}
+
+/** A page as the runtime knows it; without `load` it is registered but not built yet. */
+export interface PageDef extends PageFlags {
+  path: string;
+  title: string;
+  load?: () => Promise<{ default: Component }>;
+}
 
 export interface UrlOption {
   /** absolute ("/pages/x/y?a=1") or relative to the calling page's folder ("../z/z") */

@@ -3,10 +3,11 @@
 // rendered page reports back (pageMounted) so that its hooks, registered in
 // setup(), are in place before load/show are called. Navigation calls run one
 // after another; hooks are called but never awaited, so a hook may navigate.
+// The runtime knows no page of its own: main.ts and the test harness hand it
+// the registry and the tab bar.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { PAGES, TAB_BAR, type PageDef } from '@/pages.ts';
 import type { HookFn, HookName, PageHookArgs, PageHookSink } from './lifecycle.ts';
-import type { AppEvents, Navigation, PageRecord, UrlOption } from './navigation.ts';
+import type { AppEvents, Navigation, PageDef, PageRecord, UrlOption } from './navigation.ts';
 import { parsePageUrl } from './url.ts';
 import { platform } from './index.ts';
 
@@ -39,8 +40,12 @@ export interface HistorySink {
 }
 
 export interface RuntimeOptions {
-  pages?: readonly PageDef[];
-  tabs?: readonly { pagePath: string }[];
+  /** every page the app has, built or not */
+  pages: readonly PageDef[];
+  /** the tab bar, in its order */
+  tabs: readonly { pagePath: string }[];
+  /** tells the user that a page's code could not be loaded (default: the platform's toast) */
+  toast?: (title: string) => void;
   /** leave the app (the back key on a root page or on a lone page) */
   exit?: () => void;
   log?: { info(...a: unknown[]): void; error(...a: unknown[]): void };
@@ -76,16 +81,19 @@ export interface Runtime extends Navigation, AppEvents {
 }
 
 export const NOT_BUILT_TEXT = '页面尚未建成';
+/** A page whose code did not arrive: the user stays where they are and is told so. */
+export const LOAD_FAILED_TEXT = '网络异常，请稍后再试';
 
-export function createRuntime(opts: RuntimeOptions = {}): Runtime {
-  const registry = new Map((opts.pages ?? PAGES).map((p) => [p.path, p]));
-  const tabList = (opts.tabs ?? TAB_BAR.list).map((t) => t.pagePath);
+export function createRuntime(opts: RuntimeOptions): Runtime {
+  const registry = new Map(opts.pages.map((p) => [p.path, p]));
+  const tabList = opts.tabs.map((t) => t.pagePath);
   // The platform is installed after the runtime may be made: look it up late.
   const log = opts.log ?? {
     info: (...a: unknown[]) => (platform.log ?? console).info(...a),
     error: (...a: unknown[]) => (platform.log ?? console).error(...a),
   };
   const exit = opts.exit ?? (() => platform.app.exit());
+  const toast = opts.toast ?? ((title: string) => platform.ui.showToast({ title, icon: 'none', duration: 3000 }));
   let history = opts.history;
 
   const state = shallowReactive({
@@ -139,16 +147,22 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     return { def, route, query };
   }
 
-  async function create(def: PageDef, query: Record<string, string>): Promise<PageInstance> {
-    let component: Component | null = null;
-    if (def.load) {
-      try {
-        component = markRaw((await def.load()).default);
-      } catch (e) {
-        log.error(`page "${def.path}" failed to load:`, e);
-        throw e;
-      }
+  /**
+   * A page's code, fetched before the stack changes, so that a page that
+   * cannot be loaded leaves the current one in place. Null: not built yet.
+   */
+  async function loadCode(def: PageDef): Promise<Component | null> {
+    if (!def.load) return null;
+    try {
+      return markRaw((await def.load()).default);
+    } catch (e) {
+      log.error(`page "${def.path}" failed to load:`, e);
+      toast(LOAD_FAILED_TEXT);
+      throw e;
     }
+  }
+
+  function create(def: PageDef, component: Component | null, query: Record<string, string>): PageInstance {
     const hooks = new Map<HookName, Set<(...a: never[]) => unknown>>();
     const page: PageImpl = shallowReactive({
       id: nextId++,
@@ -178,8 +192,13 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     return new Promise((res) => waiting.set(page.id, res));
   }
 
-  async function openPage(def: PageDef, query: Record<string, string>, place: (p: PageInstance) => void): Promise<PageInstance> {
-    const page = await create(def, query);
+  async function openPage(
+    def: PageDef,
+    component: Component | null,
+    query: Record<string, string>,
+    place: (p: PageInstance) => void,
+  ): Promise<PageInstance> {
+    const page = create(def, component, query);
     const ready = mounted(page);
     place(page);
     await ready;
@@ -249,9 +268,10 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
       return run(async () => {
         const { def, route, query } = resolve(o.url);
         refuseTab(route, 'navigateTo');
+        const component = await loadCode(def);
         const below = state.stack.at(-1);
         record('navigateTo', route, query);
-        await openPage(def, query, (p) => {
+        await openPage(def, component, query, (p) => {
           state.stack = [...state.stack, p];
         });
         if (below) callHooks(below, 'hide');
@@ -263,13 +283,14 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
       return run(async () => {
         const { def, route, query } = resolve(o.url);
         refuseTab(route, 'redirectTo');
+        const component = await loadCode(def);
         record('redirectTo', route, query);
         const old = state.stack.at(-1);
         if (old) {
           if (isTab(old.route)) callHooks(old, 'hide');
           else unload(old);
         }
-        await openPage(def, query, (p) => {
+        await openPage(def, component, query, (p) => {
           state.stack = [...state.stack.slice(0, -1), p];
         });
         await tellHistory('replace');
@@ -279,6 +300,7 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
     reLaunch(o: UrlOption) {
       return run(async () => {
         const { def, route, query } = resolve(o.url);
+        const component = await loadCode(def);
         record('reLaunch', route, query);
         const open = new Set(state.stack);
         for (const p of [...state.stack].reverse()) unload(p);
@@ -286,7 +308,7 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
         state.stack = [];
         state.tabPages = [];
         await tellHistory('reset');
-        await openPage(def, query, (p) => {
+        await openPage(def, component, query, (p) => {
           state.stack = [p];
           if (isTab(route)) state.tabPages = [p];
         });
@@ -301,17 +323,18 @@ export function createRuntime(opts: RuntimeOptions = {}): Runtime {
           log.error(err.message);
           throw err;
         }
+        const kept = state.tabPages.find((p) => p.route === route);
+        const component = kept ? null : await loadCode(def);
         record('switchTab', route, {});
         const wasTop = state.stack.at(-1);
         closeNonTabs();
         const current = state.stack[0];
-        const kept = state.tabPages.find((p) => p.route === route);
         if (current && current !== kept) callHooks(current, 'hide');
         if (kept) {
           state.stack = [kept];
           if (wasTop !== kept) callHooks(kept, 'show');
         } else {
-          await openPage(def, {}, (p) => {
+          await openPage(def, component, {}, (p) => {
             state.tabPages = [...state.tabPages, p];
             state.stack = [p];
           });

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { oss_config, url_config } from '@/config.ts';
-import { globalData, resetShell } from '@/App.ts';
-import { downloadFile, getImgUrl, imageCacheKey, onImageSaved } from '@/api/imageCache.ts';
+import { downloadFile, getImgUrl, imageCacheKey, imageQueue, onImageSaved, resetImageQueue } from '@/api/imageCache.ts';
 import { TransportFailure } from '../fake-server.ts';
 import { flush, setup } from './setup.ts';
 
 beforeEach(() => {
-  resetShell();
+  resetImageQueue();
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -18,7 +17,7 @@ describe('getImgUrl', () => {
     expect(getImgUrl('', cb)).toBe('');
     expect(getImgUrl(undefined)).toBe('');
     expect(h.storageSnapshot()).toEqual({});
-    expect(globalData.imgQueue).toEqual([]);
+    expect(imageQueue.keys).toEqual([]);
     expect(cb).not.toHaveBeenCalled();
   });
 
@@ -32,7 +31,7 @@ describe('getImgUrl', () => {
     const cb = vi.fn();
     expect(getImgUrl(path, cb)).toBe(address);
     expect(getImgUrl(path, cb)).toBe(address);
-    expect(globalData.imgQueue).toEqual([imageCacheKey(path)]);
+    expect(imageQueue.keys).toEqual([imageCacheKey(path)]);
     expect(h.storage.get(imageCacheKey(path))).toBe('-1');
     expect(h.storage.get('userinfo')).toEqual({ userName: 'u' });
     expect(cb).not.toHaveBeenCalled();
@@ -43,9 +42,9 @@ describe('getImgUrl', () => {
     server.on('/oss/a/05/p.png', { body: PNG });
     getImgUrl('a/05/p.png');
     getImgUrl('b/05/p.png');
-    expect(globalData.imgQueue).toHaveLength(2);
+    expect(imageQueue.keys).toHaveLength(2);
     const done = vi.fn();
-    downloadFile(globalData.imgQueue[0], done);
+    downloadFile(imageQueue.keys[0], done);
     await flush();
     expect(getImgUrl('a/05/p.png')).toMatch(/^display:saved:\/\//);
     expect(getImgUrl('b/05/p.png')).toBe(oss_config + 'b/05/p.png');
@@ -55,7 +54,7 @@ describe('getImgUrl', () => {
   test('an entry queued in an earlier run is queued again', () => {
     setup({ storage: { [imageCacheKey('old.png')]: '-1' } });
     getImgUrl('old.png');
-    expect(globalData.imgQueue).toEqual([imageCacheKey('old.png')]);
+    expect(imageQueue.keys).toEqual([imageCacheKey('old.png')]);
   });
 });
 
@@ -68,7 +67,7 @@ describe('downloadFile', () => {
     getImgUrl('2024/05/a.png');
     getImgUrl(remote);
     const done = vi.fn();
-    for (const key of globalData.imgQueue) downloadFile(key, done);
+    for (const key of imageQueue.keys) downloadFile(key, done);
     await flush();
     expect(server.downloads.map((d) => d.path)).toEqual(['/oss/2024/05/a.png', '/public/banner.png']);
     expect(done).toHaveBeenCalledTimes(2);
@@ -128,7 +127,7 @@ describe('onImageSaved', () => {
     onImageSaved('ok.png', withdrawn)();
     onImageSaved('bad.png', bad);
     expect(ok).not.toHaveBeenCalled();
-    for (const key of globalData.imgQueue) downloadFile(key);
+    for (const key of imageQueue.keys) downloadFile(key);
     await flush();
     expect(ok).toHaveBeenCalledTimes(1);
     expect(withdrawn).not.toHaveBeenCalled();

@@ -11,7 +11,6 @@ const UPLOADS = '/api/user/realname.do'; // realname (uploadFiles)
 
 const FAILED = '请求失败，请稍后再试';
 const TIMEOUT = '请求服务器超时，请稍后再试';
-const EXPIRED = '登陆信息已失效，请重新登陆！';
 
 describe('classifying a reply', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { countDown, globalData, onHide, onLaunch, onShow, resetShell, syncSysTime } from '@/App.ts';
+import { globalData, onHide, onLaunch, onShow, resetShell, startServerClock, syncSysTime } from '@/App.ts';
 import { setup } from '../api/setup.ts';
 
 const LAUNCH = 1_700_000_000_000;
@@ -78,7 +78,7 @@ describe('server clock', () => {
     expect(globalData.currentTime).toBe(SERVER);
     serverTime = SERVER + 500;
     syncSysTime();
-    countDown();
+    startServerClock();
     await vi.advanceTimersByTimeAsync(0);
     expect(globalData.currentTime).toBe(SERVER + 500);
     await vi.advanceTimersByTimeAsync(500);

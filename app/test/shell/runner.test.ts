@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { downloadFile, globalData, onLaunch, resetShell } from '@/App.ts';
-import { getImgUrl } from '@/api/imageCache.ts';
+import { onLaunch, resetShell, startImageRunner } from '@/App.ts';
+import { getImgUrl, imageQueue } from '@/api/imageCache.ts';
 import { setup } from '../api/setup.ts';
 
 const T0 = 1_700_000_000_000;
@@ -27,8 +27,8 @@ describe('image download runner', () => {
     }
     getImgUrl('a.png');
     getImgUrl('b.png');
-    downloadFile();
-    downloadFile(); // started once only
+    startImageRunner();
+    startImageRunner(); // started once only
     await vi.advanceTimersByTimeAsync(1999);
     expect(h.logs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -41,7 +41,7 @@ describe('image download runner', () => {
     ]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fetched.at(-1)).toEqual(['c.png', 6000]);
-    expect(globalData.imgIndex).toBe(3);
+    expect(imageQueue.next).toBe(3);
 
     // queue worked through: a look at 8 s, then the next after 5 s + 2 s
     getImgUrl('late.png');
@@ -61,7 +61,7 @@ describe('image download runner', () => {
     const { server } = setup();
     server.on('/oss/bad.png', { status: 500 });
     getImgUrl('bad.png');
-    downloadFile();
+    startImageRunner();
     await vi.advanceTimersByTimeAsync(30000);
     expect(server.downloads).toHaveLength(1);
   });

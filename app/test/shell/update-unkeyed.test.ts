@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/curves/utils.js';
 import { UPDATE_PUBLIC_KEY } from '@/config.ts';
-import { resetShell, uploadApp } from '@/App.ts';
+import { checkForUpdate, resetShell } from '@/App.ts';
 import { flush, setup } from '../api/setup.ts';
 
 test('a build without an update key installs nothing, however the package is signed', async () => {
@@ -14,7 +14,7 @@ test('a build without an update key installs nothing, however the package is sig
   const wgtUrl = 'http://127.0.0.1:8080/oss/u.wgt';
   server.on('appVersion', { body: { version: '9.9.9', wgtUrl, wgtSign: bytesToHex(ed25519.sign(pkg, secret)) } });
   server.on(wgtUrl, { body: pkg });
-  uploadApp();
+  checkForUpdate();
   await flush();
   expect(server.downloads).toHaveLength(1);
   expect(h.installs).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
-import { resetShell, uploadApp } from '@/App.ts';
+import { checkForUpdate, resetShell } from '@/App.ts';
 import { flush, setup } from '../api/setup.ts';
 
 const { SECRET } = vi.hoisted(() => ({ SECRET: '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60' }));
@@ -53,7 +53,7 @@ describe('package update check', () => {
       h.http.download = async () => (platformDownloads++, answer);
     }
     if (c.installFails) h.setInstallFailure({ errMsg: 'install:fail' });
-    uploadApp();
+    checkForUpdate();
     await flush();
 
     expect(server.downloads.length + platformDownloads).toBe(c.downloads);

@@ -1,6 +1,8 @@
 // The browser history follows the page stack, and the back button is the
 // back key. A small in-memory history stands in for the browser's.
 import { describe, expect, test, vi } from 'vitest';
+import { REGISTRY } from '@/pageLoaders.ts';
+import { TAB_BAR } from '@/pages.ts';
 import { createRuntime, type Runtime } from '@/platform/runtime.ts';
 import { createWebHistory, type WebHistory } from '@/platform/web/history.ts';
 
@@ -58,7 +60,7 @@ function setup() {
   const w = fakeWindow();
   const history: WebHistory = createWebHistory(w.win);
   let exits = 0;
-  const runtime = createRuntime({ history, exit: () => (exits++, history.leave()), log: { info() {}, error() {} } });
+  const runtime = createRuntime({ pages: REGISTRY, tabs: TAB_BAR.list, history, exit: () => (exits++, history.leave()), log: { info() {}, error() {} } });
   history.start(runtime);
   const routes = () => runtime.getCurrentPages().map((p) => p.route.split('/').at(-1));
   return { w, runtime, routes, exits: () => exits };

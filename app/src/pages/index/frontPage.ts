@@ -1,6 +1,7 @@
 // Reading the home page's server records: the front page's categories and
 // pictures, and whether the published version asks for the full installer.
-import { APP_VERSION, url_config } from '@/config.ts';
+import { isUpdate } from '@/api/update.ts';
+import { url_config } from '@/config.ts';
 import { asRecord, filled, text, type Rec } from '@/utils/envelope.ts';
 
 /** One entry of the "交易中心" section. */
@@ -60,6 +61,6 @@ export function upgradeOffer(versionRecord: unknown): UpgradeOffer | null {
   const rec = asRecord(versionRecord);
   if (!rec) return null;
   const url = text(rec, 'url');
-  if (text(rec, 'version') === APP_VERSION || url === '') return null;
+  if (!isUpdate(text(rec, 'version')) || url === '') return null;
   return { appUrl: url_config + url, modalContent: text(rec, 'msg') };
 }

@@ -1,6 +1,7 @@
 // Rules of the user centre that need no screen: reading the version record,
 // splitting the service numbers, the receiving-settings guard and the grid of
 // entries with their targets.
+import { isUpdate } from '@/api/update.ts';
 import { asRecord, code, filled, text } from '@/utils/envelope.ts';
 import messageIcon from '@/static/img/ucenter/message.svg';
 import walletIcon from '@/static/img/ucenter/wallet.svg';
@@ -39,12 +40,12 @@ export interface VersionOutcome {
   wgtSign: string;
 }
 
-/** Any difference from our own version counts, higher or lower; without a package there is nothing to offer. */
-export function readVersion(record: unknown, appVersion: string): VersionOutcome {
+/** An update (any other version) without a package has nothing to offer. */
+export function readVersion(record: unknown): VersionOutcome {
   const rec = asRecord(record);
   const version = text(rec, 'version');
   const wgtUrl = text(rec, 'wgtUrl');
-  const update = version !== appVersion && filled(wgtUrl);
+  const update = isUpdate(version) && filled(wgtUrl);
   return { update, version, wgtUrl: update ? wgtUrl : '', wgtSign: update ? text(rec, 'wgtSign') : '' };
 }
 

@@ -1,0 +1,33 @@
+// Which code draws each page: the login page comes with the first load,
+// every other page is its own lazily loaded chunk. A page missing here is
+// registered but not built. Only main.ts and the test harness import this
+// (it imports every page); pages open each other through the addresses in
+// pages.ts.
+import type { PageDef } from '@/platform/navigation.ts';
+import { PAGES, type PagePath } from '@/pages.ts';
+import LoginPage from '@/pages/login/login.vue';
+
+type PageLoader = NonNullable<PageDef['load']>;
+
+const LOADERS: { readonly [P in PagePath]?: PageLoader } = {
+  'pages/login/login': () => Promise.resolve({ default: LoginPage }),
+  'pages/index/download': () => import('@/pages/index/download.vue'),
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/attestation/attestation': () => import('@/pages/attestation/attestation.vue'),
+  'pages/address/addresslist': () => import('@/pages/address/addresslist.vue'),
+  'pages/address/addaddress': () => import('@/pages/address/addaddress.vue'),
+  'pages/address/updateaddress': () => import('@/pages/address/updateaddress.vue'),
+  'pages/ucenter/notice': () => import('@/pages/ucenter/notice.vue'),
+  'pages/ucenter/payset': () => import('@/pages/ucenter/payset.vue'),
+  'pages/ucenter/list': () => import('@/pages/ucenter/list.vue'),
+  'pages/ucenter/userinfo': () => import('@/pages/ucenter/userinfo.vue'),
+  'pages/ucenter/noticedetail': () => import('@/pages/ucenter/noticedetail.vue'),
+  'pages/ucenter/userguide': () => import('@/pages/ucenter/userguide.vue'),
+  'pages/pwd/pwd': () => import('@/pages/pwd/pwd.vue'),
+  'pages/ucenter/rules': () => import('@/pages/ucenter/rules.vue'),
+  'pages/ucenter/content': () => import('@/pages/ucenter/content.vue'),
+  'pages/video/video': () => import('@/pages/video/video.vue'),
+};
+
+/** The registry with each page's code: what the runtime is made with. */
+export const REGISTRY: readonly PageDef[] = PAGES.map((p) => ({ ...p, load: LOADERS[p.path] }));
