@@ -2,8 +2,9 @@
 // defaults otherwise); every page is its own lazily loaded chunk. After the
 // client is built, the entry page is rendered once into index.html (see
 // src/entry-prerender.ts) so the login form is drawn before the script runs.
+import { createHash } from 'node:crypto';
 import { rmSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
@@ -37,13 +38,30 @@ const sharedBuild = {
 const LAUNCH = /<!--launch-->[\s\S]*?<!--\/launch-->\s*/;
 const APP = '<div id="app"></div>';
 
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
+
+/**
+ * Starts the app once the browser has drawn a frame (at once in a hidden
+ * tab, which draws none), and keeps the taps made on the drawn form until
+ * then; main.ts hands them to the app once it has taken the form over.
+ */
+const starterSource = (entry: string) => `// Draws the login form before the app runs; keeps the taps made meanwhile.
+const taps = [];
+const note = (e) => taps.push(e.target);
+document.addEventListener('click', note, true);
+window.__qiravoEarlyTaps = { taps, stop: () => document.removeEventListener('click', note, true) };
+const start = () => import(${JSON.stringify(entry)});
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => setTimeout(start, 0));
+`;
+
 function prerenderEntryPage(): Plugin {
   let outDir = '';
   return {
     name: 'qiravo:prerender-entry-page',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       // Inside app/ so that the rendered module finds vue in node_modules.
@@ -66,8 +84,15 @@ function prerenderEntryPage(): Plugin {
         const markup = await renderEntryPage();
         const file = join(outDir, 'index.html');
         const html = readFileSync(file, 'utf8');
-        if (!html.includes(APP) || !LAUNCH.test(html)) throw new Error('index.html lacks the launch screen or the app container');
-        writeFileSync(file, html.replace(LAUNCH, '').replace(APP, `<div id="app">${markup}</div>`));
+        const entry = html.match(ENTRY_SCRIPT);
+        if (!html.includes(APP) || !LAUNCH.test(html) || !entry) throw new Error('index.html lacks the launch screen, the app container or its script');
+        // The app's script is fetched at once but started by a small script
+        // after the first frame, so the form is drawn before the app runs.
+        const starter = starterSource(`./${basename(entry[1])}`);
+        const starterFile = `assets/start-${createHash('sha256').update(starter).digest('hex').slice(0, 8)}.js`;
+        writeFileSync(join(outDir, starterFile), starter);
+        const head = `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script type="module" crossorigin src="./${starterFile}"></script>`;
+        writeFileSync(file, html.replace(LAUNCH, '').replace(APP, `<div id="app">${markup}</div>`).replace(entry[0], head));
       } finally {
         rmSync(ssrDir, { recursive: true, force: true });
       }

@@ -90,6 +90,12 @@ function contentClock(selector) {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  // The frame in which the page's app is running (Vue has mounted or taken over #app).
+  const running = () => {
+    if (document.getElementById('app')?.__vue_app__) window.__appRunning = performance.now();
+    else requestAnimationFrame(running);
+  };
+  requestAnimationFrame(running);
 }
 const CONTENT_MARK = 'qiravo-content-painted';
 
@@ -101,6 +107,7 @@ async function firstLoad(browser, url, readySelector) {
   let css = 0;
   const fcps = [];
   const contents = [];
+  const runnings = [];
   for (let run = 0; run < FCP_RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -112,7 +119,9 @@ async function firstLoad(browser, url, readySelector) {
     if (run === 0) {
       page.on('response', (res) => {
         const type = res.request().resourceType();
-        if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => [type, gzipSync(b, { level: 9 }).length]).catch(() => [type, 0]));
+        // a preloaded module may be typed other than script
+        const kind = type === 'stylesheet' ? 'stylesheet' : type === 'script' || /\.m?js$/.test(new URL(res.url()).pathname) ? 'script' : null;
+        if (kind) bodies.push(res.body().then((b) => [kind, gzipSync(b, { level: 9 }).length]).catch(() => [kind, 0]));
       });
     }
     await page.goto(url, { waitUntil: 'load' });
@@ -125,10 +134,12 @@ async function firstLoad(browser, url, readySelector) {
     fcps.push(fcp);
     await page.waitForFunction(() => window.__contentPainted !== undefined);
     contents.push(await page.evaluate(() => window.__contentPainted));
+    await page.waitForFunction(() => window.__appRunning !== undefined);
+    runnings.push(await page.evaluate(() => window.__appRunning));
     for (const [type, size] of await Promise.all(bodies)) type === 'script' ? (js += size) : (css += size);
     await context.close();
   }
-  return { js, css, fcp: median(fcps), content: median(contents) };
+  return { js, css, fcp: median(fcps), content: median(contents), running: median(runnings) };
 }
 
 function signedBodies(count, keys, sign, encodeForm) {
@@ -182,6 +193,7 @@ async function main() {
   console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
   console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
   console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button; target: at most 1.0)`);
+  console.log(`  app running ours ${ours.running.toFixed(0)} ms   bare ${bare.running.toFixed(0)} ms   ratio ${(ours.running / bare.running).toFixed(2)}   (first frame in which the app answers taps; taps on our drawn form before it are kept and answered then)`);
   console.log('\nMain thread before the content was drawn (one traced load each)');
   for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
 

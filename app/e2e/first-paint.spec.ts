@@ -3,11 +3,15 @@
 // back, so the user meets the form while the app has not yet taken it over.
 import { expect, test, type Page } from '@playwright/test';
 
-/** Holds the app's script back until the returned function is called. */
+/**
+ * Holds the app's script back until the returned function is called.
+ * index.html fetches it at once (modulepreload) and a small start script
+ * runs it after the first frame.
+ */
 async function holdAppScript(page: Page): Promise<() => void> {
   const html = await (await page.request.get('/')).text();
-  const entry = html.match(/<script type="module"[^>]*src="\.\/([^"]+)"/)?.[1];
-  expect(entry, 'index.html names its module script').toBeTruthy();
+  const entry = html.match(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/)?.[1];
+  expect(entry, 'index.html names the app script').toBeTruthy();
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   await page.route(`**/${entry}`, async (route) => {
@@ -92,5 +96,22 @@ test('a stored credential still logs in by itself from the drawn form, and the f
   await expect(page.getByText('请仔细阅读风险提示（10秒后自动跳转到首页）')).toBeVisible();
   await expect(page.locator('[data-route="pages/login/login"]')).toHaveCount(0);
   await expect(page.getByPlaceholder('请输入电话号码')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a tap on the drawn form before the app runs is answered once it does', async ({ page }) => {
+  const errors = consoleErrors(page);
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByText('确定登录')).toBeVisible();
+  await page.getByPlaceholder('请输入登录密码').pressSequentially('demo1234');
+  await page.getByText('确定登录').tap();
+  release();
+
+  // the login tap ran on the page's state: a password, no phone
+  await expect(page.locator('[data-test="errmsg"]')).toHaveText('请输入手机号码');
+  // and later taps go to the app itself
+  await page.getByText('注册', { exact: true }).first().tap();
+  await expect(page.getByText('确定注册')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,8 @@
 // The web entry: install the browser platform and the runtime, open the entry
 // page (always: a reload never restores a route), take over the entry page's
-// markup the build put into index.html (or draw it where there is none, as
-// under the development server), then drop the launch screen and start the
-// application shell.
+// markup the build drew into index.html (or draw it where there is none, as
+// under the development server), answer the taps made on it meanwhile, then
+// drop the launch screen and start the application shell.
 import { createApp, createSSRApp, nextTick, watch } from 'vue';
 import { startApp } from './App.ts';
 import AppRoot from './AppRoot.vue';
@@ -11,7 +11,7 @@ import { ENTRY_PAGE, TAB_BAR } from './pages.ts';
 import { installPlatform, platform } from './platform/index.ts';
 import { createRuntime, type Runtime } from './platform/runtime.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { keepTypedInput } from './platform/web/takeover.ts';
+import { keepTypedInput, takeEarlyTaps } from './platform/web/takeover.ts';
 
 /** Resolves once the runtime has put the entry page on its stack (before its hooks run). */
 function entryPlaced(runtime: Runtime): Promise<void> {
@@ -46,11 +46,13 @@ async function start(): Promise<void> {
   const launched = runtime.reLaunch({ url: `/${ENTRY_PAGE}` });
   await Promise.race([entryPlaced(runtime), launched]);
   const typed = prerendered ? keepTypedInput(container) : undefined;
+  const taps = takeEarlyTaps();
   (prerendered ? createSSRApp : createApp)(AppRoot, { runtime }).mount(container);
   typed?.restore();
   await launched;
   await nextTick();
   document.getElementById('launch')?.remove();
+  taps.replay();
   await filesReady.catch((e: unknown) => platform.log.error('saved files unavailable', e));
   startApp();
 }

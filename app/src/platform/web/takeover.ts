@@ -58,3 +58,27 @@ export function keepTypedInput(root: HTMLElement): { restore(): void } {
     },
   };
 }
+
+interface EarlyTaps {
+  taps: EventTarget[];
+  stop(): void;
+}
+type WithEarlyTaps = Window & { __qiravoEarlyTaps?: EarlyTaps };
+
+/**
+ * The taps the start script noted on the drawn form before the app ran
+ * (index.html as built). Call before the mount: from then on the app
+ * answers taps itself. `replay()` once the entry page is running.
+ */
+export function takeEarlyTaps(win: Window = window): { replay(): void } {
+  const early = (win as WithEarlyTaps).__qiravoEarlyTaps;
+  delete (win as WithEarlyTaps).__qiravoEarlyTaps;
+  early?.stop();
+  return {
+    replay() {
+      for (const t of early?.taps ?? []) {
+        if (t instanceof HTMLElement && t.isConnected) t.click();
+      }
+    },
+  };
+}
