@@ -51,31 +51,59 @@ export const MAX_AMBIGUOUS_FIELDS = 6;
  * been a number 0 (left out) or the text "0" (signed), and "false" a boolean
  * or a text; each such field is tried both ways, and only those. Beyond
  * MAX_AMBIGUOUS_FIELDS of them only "all signed" and "none signed" are tried.
+ * The pieces of every other field are split and sorted once; each try only
+ * merges the ambiguous pieces it signs into that sorted list. `hash` may be
+ * swapped for a native SHA-256 where one is at hand (the server's).
  */
-export function verify(received: Record<string, string>, keys: SigningKeys): boolean {
+export function verify(received: Record<string, string>, keys: SigningKeys, hash: (text: string) => string = digest): boolean {
   const given = received[SIGNATURE_FIELD];
   if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false;
-  const fixed: Record<string, string> = {};
+  const fixed: string[] = [`appKey=${keys.appKey}`];
   const ambiguous: string[] = [];
   for (const [name, value] of Object.entries(received)) {
-    if (name === SIGNATURE_FIELD) continue;
-    if (value === '0' || value === 'false') ambiguous.push(name);
-    else fixed[name] = value;
+    // a text that arrived empty was never signed
+    if (name === SIGNATURE_FIELD || value === '') continue;
+    if (value === '0' || value === 'false') ambiguous.push(`${name}=${value}`);
+    else for (const piece of `${name}=${value}`.split('&')) fixed.push(piece);
   }
+  fixed.sort(compareCodeUnits);
+  ambiguous.sort(compareCodeUnits);
+  // The fixed pieces joined once, in runs cut where ambiguous pieces may go
+  // (they hold no "&"); a try joins only the runs and the pieces it signs.
+  const cuts = ambiguous.map((piece) => insertionPoint(fixed, piece));
+  const runs = [...cuts, fixed.length].map((end, i) => {
+    const run = fixed.slice(i === 0 ? 0 : cuts[i - 1], end);
+    return run.length ? run.join('&') : null;
+  });
   const masks: number[] = [];
   if (ambiguous.length <= MAX_AMBIGUOUS_FIELDS) {
     for (let m = 0; m < 1 << ambiguous.length; m++) masks.push(m);
   } else {
     masks.push(0, -1);
   }
+  const tail = `&key=${keys.signKey}`;
   for (const mask of masks) {
-    const candidate: Record<string, string> = { ...fixed };
-    ambiguous.forEach((name, i) => {
-      if (mask === -1 || mask & (1 << i)) candidate[name] = received[name];
+    const parts: string[] = runs[0] !== null ? [runs[0]] : [];
+    ambiguous.forEach((piece, i) => {
+      if (mask === -1 || mask & (1 << i)) parts.push(piece);
+      const run = runs[i + 1];
+      if (run !== null) parts.push(run);
     });
-    if (timingSafeEqualHex(sign(candidate, keys), given)) return true;
+    if (timingSafeEqualHex(hash(parts.join('&') + tail), given)) return true;
   }
   return false;
+}
+
+/** The index of the first element of `sorted` greater than `piece`. */
+function insertionPoint(sorted: readonly string[], piece: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareCodeUnits(sorted[mid], piece) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function timingSafeEqualHex(a: string, b: string): boolean {

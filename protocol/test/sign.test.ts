@@ -53,6 +53,40 @@ describe('verify', () => {
   });
 });
 
+describe('verify builds the sorted pieces once', () => {
+  // The plain way: every combination of the ambiguous fields signed as a record.
+  function plainVerify(received: Record<string, string>): boolean {
+    const ambiguous = Object.keys(received).filter((k) => k !== 'signature' && (received[k] === '0' || received[k] === 'false'));
+    const masks = ambiguous.length <= 6 ? Array.from({ length: 1 << ambiguous.length }, (_, m) => m) : [0, -1];
+    return masks.some((mask) => {
+      const candidate: Record<string, string> = {};
+      for (const [k, v] of Object.entries(received)) if (k !== 'signature' && !ambiguous.includes(k)) candidate[k] = v;
+      ambiguous.forEach((k, i) => {
+        if (mask === -1 || mask & (1 << i)) candidate[k] = received[k];
+      });
+      return sign(candidate, keys) === received.signature;
+    });
+  }
+
+  // Values that split, sort next to an ambiguous piece, or sit on a sorting edge.
+  test.each([
+    ['values holding "&", empty pieces and "="', { a: 'x&', b: '&&', c: 'z=0&a=0', d: 0 }],
+    ['a piece equal to an ambiguous one', { q: 'x&a=0', a: '0', z: 0 }],
+    ['names around "appKey" and "key"', { appKey: '0', key: 'false', app: 1, keyz: 'false' }],
+    ['capitals, digits and a name that begins another', { A: '0', a: 0, a0: false, 'a=': 'false', pwd: 'x', pwdConfirm: 0 }],
+    ['more ambiguous fields than the bound, all signed', { f0: '0', f1: '0', f2: 'false', f3: '0', f4: '0', f5: '0', f6: 'false', g: 'x&y' }],
+    ['more ambiguous fields than the bound, none signed', { f0: 0, f1: 0, f2: false, f3: 0, f4: 0, f5: 0, f6: false, g: 'x&y' }],
+  ])('%s: accepted as the plain way accepts, and a changed piece refused alike', (_label, record) => {
+    const received = toWireRecord({ ...record, timestamps: 7, signature: sign({ ...record, timestamps: 7 }, keys) });
+    expect(verify(received, keys)).toBe(true);
+    expect(plainVerify(received)).toBe(true);
+    for (const name of Object.keys(record)) {
+      const changed = { ...received, [name]: received[name] === '0' ? 'false' : `${received[name]}&` };
+      expect(verify(changed, keys)).toBe(plainVerify(changed));
+    }
+  });
+});
+
 describe('endpoint table and envelope', () => {
   test('79 functions, unique names, uploads unsigned', () => {
     expect(ENDPOINTS).toHaveLength(79);
