@@ -139,6 +139,33 @@ function steps(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Counters of the guards (failed logins, wrong codes, codes sent) and the
+    // signatures already taken, shared by every server process on the database.
+    '0003_guards': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('guard_counters')
+          .addColumn('scope', 'varchar(32)', (c) => c.notNull())
+          .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('guard_counters_pk', ['scope', 'subject'])
+          .execute();
+        await db.schema.createIndex('guard_counters_window').on('guard_counters').column('window_start').execute();
+
+        await db.schema
+          .createTable('seen_signatures')
+          .addColumn('signature', 'char(64)', (c) => c.primaryKey())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('seen_signatures_expiry').on('seen_signatures').column('expires_at').execute();
+
+        // What the development outbox refused to send, and why ("" when it was sent).
+        await db.schema.alterTable('sms_outbox').addColumn('refused', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }
 

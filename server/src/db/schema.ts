@@ -63,6 +63,8 @@ export interface SmsOutboxTable {
   purpose: string;
   code: string;
   sent_at: number;
+  /** why it was not sent ("" when it was): the code is "" then */
+  refused: Generated<string>;
 }
 
 export interface SettingsTable {
@@ -129,6 +131,25 @@ export interface CategoriesTable {
   sort_order: number;
 }
 
+/** One guard's count for one subject (a phone, a client address, or "*" for everyone). */
+export interface GuardCountersTable {
+  scope: string;
+  subject: string;
+  /** start of the current counting window */
+  window_start: number;
+  count: number;
+  /** 0, or until when the subject is refused */
+  locked_until: Generated<number>;
+  /** how many times the subject was locked since its last success; the wait grows with it */
+  lockouts: Generated<number>;
+}
+
+/** A signature of a changing call, kept until its freshness window ends. */
+export interface SeenSignaturesTable {
+  signature: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -141,6 +162,8 @@ export interface Database {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   categories: CategoriesTable;
+  guard_counters: GuardCountersTable;
+  seen_signatures: SeenSignaturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,12 +1,14 @@
 // Puts every endpoint of the shared table at its path and method. Access is
 // decided here, once: signature first, then the session; the handler runs
-// only when both pass. Two functions sharing a path are told apart by the
+// only when both pass, and a call that changes something only the first time
+// its signature is seen. Two functions sharing a path are told apart by the
 // body: a multipart body is the upload, anything else the signed form post.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, refused, type EndpointName } from '@qiravo/protocol';
+import { ENDPOINTS, refused, SIGNATURE_FIELD, TIMESTAMP_FIELD, type EndpointName } from '@qiravo/protocol';
 import { useSession } from '../domain/sessions.ts';
 import type { Handler, Services, Session } from './context.ts';
 import { textFields } from './fields.ts';
+import { REPLAY_MSG, replayGuard } from './replays.ts';
 import { checkSignature, SIGNATURE_MESSAGES } from './signature.ts';
 
 export const NOT_OPEN_MSG = '该功能暂未开放';
@@ -40,6 +42,7 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
 }
 
 export function registerEndpoints(app: FastifyInstance, services: Services, handlers: HandlerTable): void {
+  const replays = replayGuard(services.db);
   for (const group of groupByRoute(ENDPOINTS).values()) {
     const { method, path } = group[0];
     app.route({
@@ -70,6 +73,9 @@ export function registerEndpoints(app: FastifyInstance, services: Services, hand
         // Public endpoints never look at a key sent along, so a stale one cannot make them fail.
         const session = endpoint.access === 'session' ? await liveSession(services, fields.currentKey, now) : null;
         if (endpoint.access === 'session' && !session) return reply.status(401).send(refused(SESSION_EXPIRED_MSG));
+        if (endpoint.changes && !(await replays.firstSight(fields[SIGNATURE_FIELD], Number(fields[TIMESTAMP_FIELD]), now))) {
+          return reply.send(refused(REPLAY_MSG));
+        }
         return reply.send(await run({ services, fields, session, request, now }));
       },
     });
