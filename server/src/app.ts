@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { refused, VERSION_FILE_PATH } from '@qiravo/protocol';
 import type { ServerConfig } from './config.ts';
@@ -10,9 +11,10 @@ import type { Db } from './db/database.ts';
 import { smsOutbox } from './dev/sms-outbox.ts';
 import type { SmsSender } from './domain/sms-sender.ts';
 import type { Services } from './http/context.ts';
+import { SIGNED_FORM_LIMITS } from './http/fields.ts';
 import { pathOnly, registerRequestLog } from './http/logging.ts';
 import { registerEndpoints, type HandlerTable } from './http/router.ts';
-import { registerStaticFiles } from './http/static-files.ts';
+import { DOWNLOAD_PREFIX, registerStaticFiles } from './http/static-files.ts';
 import { UPLOAD_LIMITS } from './http/uploads.ts';
 import { HANDLERS } from './routes/index.ts';
 
@@ -28,11 +30,55 @@ export interface AppOptions {
 }
 
 function createFastify(config: ServerConfig): FastifyInstance {
-  const common = { logger: false, bodyLimit: 1024 * 1024 } as const;
+  // The client address is the socket's, or what a proxy named in the settings forwarded.
+  const trustProxy = config.trustProxy.length ? config.trustProxy : false;
+  const common = { logger: false, bodyLimit: 1024 * 1024, trustProxy } as const;
   if (!config.tls) return Fastify(common);
   const https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   // The HTTPS instance differs only in its raw server type, which nothing here touches.
   return Fastify({ ...common, https }) as unknown as FastifyInstance;
+}
+
+const STORE_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'; sandbox";
+
+const originOf = (address: string | undefined): string[] => {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * The app's content policy: its own scripts only; pictures and video from
+ * the store (saved copies as blob: and data: addresses); calls to its API
+ * server. Framing only by its own pages. No HSTS here: a self-signed
+ * certificate on a local network must stay one the user can accept.
+ */
+function securityHeaders(config: ServerConfig) {
+  const api = originOf(config.clientUrls.api);
+  const store = originOf(config.clientUrls.store);
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...store],
+        mediaSrc: ["'self'", 'blob:', ...store],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...api, ...store],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' as const },
+    crossOriginResourcePolicy: { policy: 'same-site' as const },
+    strictTransportSecurity: false,
+  };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -48,20 +94,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(opts.config);
   registerRequestLog(app, log);
 
+  await app.register(helmet, securityHeaders(opts.config));
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (pathOnly(request.url) === VERSION_FILE_PATH) reply.header('Cache-Control', 'no-store');
+    const path = pathOnly(request.url);
+    if (path === VERSION_FILE_PATH) reply.header('Cache-Control', 'no-store');
+    // Stored pictures and packages are shown, never run: no script, no plugin, no form, sandboxed.
+    else if (path.startsWith('/oss/') || path.startsWith(DOWNLOAD_PREFIX)) reply.header('Content-Security-Policy', STORE_POLICY);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) log(`error ${request.method} ${pathOnly(request.url)}: ${err.message}`);
-    const msg = status === 413 ? '上传内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
+    // A signed form far over its size is malformed, not an upload that is too big.
+    const upload = status === 413 && request.isMultipart();
+    const msg = upload ? '上传内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
     return reply.status(status).send(refused(msg));
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refused('抱歉，页面找不到了')));
 
-  await app.register(formbody);
+  await app.register(formbody, { bodyLimit: SIGNED_FORM_LIMITS.bytes });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   registerEndpoints(app, services, { ...HANDLERS, ...opts.handlers });
   await registerStaticFiles(app, opts.config);

@@ -18,6 +18,21 @@ export interface ServerConfig {
   demo: boolean;
   /** The key that signs the short-lived addresses of private pictures. */
   pictureKeyFile: string;
+  guards: GuardSettings;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose forwarded client address is believed; none by default. */
+  trustProxy: string[];
+  /** The client build's API and store addresses when they are not the page's own (for the content policy). */
+  clientUrls: { api?: string; store?: string };
+}
+
+/** Limits of the guards against guessing and floods. */
+export interface GuardSettings {
+  /** failed logins (and wrong codes) of one phone within the window before it is locked */
+  loginFailsPerPhone: number;
+  /** the same from one client address */
+  loginFailsPerAddress: number;
+  smsPerAddressPerHour: number;
+  smsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -68,6 +83,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const demoSetting = text(env, 'QIRAVO_DEMO');
   if (demoSetting !== undefined && demoSetting !== '0' && demoSetting !== '1') throw new ConfigError('QIRAVO_DEMO must be 0 or 1');
   const demo = demoSetting === undefined ? text(env, 'NODE_ENV') !== 'production' : demoSetting === '1';
+  const guards: GuardSettings = {
+    loginFailsPerPhone: wholeNumber(env, 'QIRAVO_LOGIN_FAILS_PER_PHONE', 5, 1, 1_000_000_000),
+    loginFailsPerAddress: wholeNumber(env, 'QIRAVO_LOGIN_FAILS_PER_ADDRESS', 50, 1, 1_000_000_000),
+    smsPerAddressPerHour: wholeNumber(env, 'QIRAVO_SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000_000),
+    smsPerMinute: wholeNumber(env, 'QIRAVO_SMS_PER_MINUTE', 100, 1, 1_000_000_000),
+  };
+  const trustProxy = (text(env, 'QIRAVO_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of trustProxy) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)) throw new ConfigError('QIRAVO_TRUST_PROXY must list proxy addresses (or ranges like 10.0.0.0/8), separated by commas');
+  }
 
   return {
     port,
@@ -81,6 +106,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionIdleMs: idleMinutes * 60_000,
     demo,
     pictureKeyFile: resolve(cwd, text(env, 'QIRAVO_PICTURE_KEY') ?? join(dataDir, 'picture-key')),
+    guards,
+    trustProxy,
+    clientUrls: { api: text(env, 'QIRAVO_URL_CONFIG'), store: text(env, 'QIRAVO_OSS_CONFIG') },
   };
 }
 

@@ -10,7 +10,7 @@ vi.mock('@qiravo/protocol', async (importOriginal) => {
   return { ...actual, verify: vi.fn(actual.verify) };
 });
 
-const ADD = '/api/user/address/add.do';
+const ADD = 'addAddress' as const;
 const verify = vi.mocked(protocol.verify);
 
 let s: TestServer;
@@ -47,5 +47,5 @@ test('a form of ordinary size still reaches the verifier, and a right signature 
   const wrong = await s.post(ADD, { ...zeros, timestamps: String(s.now()), signature: junkSignature });
   expect(wrong.body.msg).toBe('请求签名错误，请更新应用后重试');
   expect(verify).toHaveBeenCalledTimes(1);
-  expect((await s.call('/api/common/systime.do', { a: 0, b: '0', q: 'x&y' })).body.error).toBe(0);
+  expect((await s.call('getSystemTime', { a: 0, b: '0', q: 'x&y' })).body.error).toBe(0);
 });

@@ -11,6 +11,8 @@ import {
   type RegisterOutcome,
   type ResetOutcome,
 } from '../domain/accounts.ts';
+import { clear, guarded, guardRules, minutesOf } from '../domain/limits.ts';
+import { PasswordQueueFull } from '../domain/passwords.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG } from '../domain/sms-codes.ts';
@@ -22,6 +24,9 @@ import { sendCodeTo } from './shared.ts';
 
 export const PHONE_MSG = '请输入正确的手机号码';
 export const PASSWORD_MSG = '请输入6~20位的登录密码';
+export const BUSY_MSG = '服务器繁忙，请稍后再试';
+export const loginLockedMsg = (ms: number) => `密码错误次数过多，请${minutesOf(ms)}分钟后再试`;
+export const codeLockedMsg = (ms: number) => `验证码错误次数过多，请${minutesOf(ms)}分钟后再试`;
 const TAKEN_MSG = '该手机号已注册';
 const UNKNOWN_PHONE_MSG = '该手机号未注册';
 
@@ -53,34 +58,55 @@ async function installerUrl(services: Services): Promise<string> {
 }
 
 export const accountHandlers: HandlerTable = {
-  registerCode: async ({ services, fields, now }) => {
+  registerCode: async ({ services, fields, now, request }) => {
     const phone = (fields.phoneNum ?? '').trim();
     if (!PHONE_PATTERN.test(phone)) return refused(PHONE_MSG);
     if (await findUserByPhone(services.db, phone)) return refused(TAKEN_MSG);
-    return sendCodeTo(services, phone, 'register', now);
+    return sendCodeTo(services, phone, 'register', now, request.ip);
   },
 
-  register: async ({ services, fields, now }) => {
-    const outcome = await register(
+  register: async ({ services, fields, now, request }) => {
+    const phone = (fields.phoneNum ?? '').trim();
+    const tjRequired = (await getSetting(services.db, 'isTj')) === true;
+    const rules = guardRules(services.config.guards);
+    // Wrong codes are limited like wrong passwords.
+    const attempt = await guarded(
       services.db,
-      {
-        phone: (fields.phoneNum ?? '').trim(),
-        password: fields.pwd ?? '',
-        authCode: (fields.authCode ?? '').trim(),
-        tjCode: fields.tjCode ?? '',
-        tjRequired: (await getSetting(services.db, 'isTj')) === true,
-      },
+      { phone: rules.codePhone, address: rules.codeAddress },
+      { phone, address: request.ip },
       now,
+      () => register(services.db, { phone, password: fields.pwd ?? '', authCode: (fields.authCode ?? '').trim(), tjCode: fields.tjCode ?? '', tjRequired }, now),
+      (outcome) => (outcome.ok ? 'success' : outcome.reason === 'code-wrong' ? 'failure' : 'void'),
     );
+    if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
+    const outcome = attempt.value;
     return outcome.ok ? ok(null, '注册成功') : refused(REGISTER_REFUSALS[outcome.reason]);
   },
 
-  login: async ({ services, fields, now }) => {
+  login: async ({ services, fields, now, request }) => {
     const minVersion = await getSetting(services.db, 'minAppVersion');
     if (compareVersions(fields.appVersion ?? '', minVersion) < 0) {
       return refused('当前版本过低，请下载最新版本', { upgrade: true, url: await installerUrl(services) });
     }
-    const user = await authenticate(services.db, (fields.phoneNum ?? '').trim(), fields.pwd ?? '');
+    const phone = (fields.phoneNum ?? '').trim();
+    const rules = guardRules(services.config.guards);
+    // While a limit holds, the password is not even looked at: right or wrong, the answer is the same.
+    let attempt;
+    try {
+      attempt = await guarded(
+        services.db,
+        { phone: rules.loginPhone, address: rules.loginAddress },
+        { phone, address: request.ip },
+        now,
+        () => authenticate(services.db, phone, fields.pwd ?? ''),
+        (found) => (found ? 'success' : 'failure'),
+      );
+    } catch (err) {
+      if (err instanceof PasswordQueueFull) return refused(BUSY_MSG);
+      throw err;
+    }
+    if (!attempt.ok) return refused(loginLockedMsg(attempt.retryMs));
+    const user = attempt.value;
     if (!user) return refused('手机号或密码错误');
     // Every login gets its own key; other devices stay logged in.
     const currentKey = await openSession(services.db, user.id, now);
@@ -92,19 +118,28 @@ export const accountHandlers: HandlerTable = {
     return ok(true, '退出成功');
   },
 
-  passwordCode: async ({ services, fields, now }) => {
+  passwordCode: async ({ services, fields, now, request }) => {
     const phone = (fields.phoneNum ?? '').trim();
     if (!PHONE_PATTERN.test(phone)) return refused(PHONE_MSG);
     if (!(await findUserByPhone(services.db, phone))) return refused(UNKNOWN_PHONE_MSG);
-    return sendCodeTo(services, phone, 'password', now);
+    return sendCodeTo(services, phone, 'password', now, request.ip);
   },
 
-  retrievepassword: async ({ services, fields, now }) => {
-    const outcome = await resetPassword(
+  retrievepassword: async ({ services, fields, now, request }) => {
+    const phone = (fields.phoneNum ?? '').trim();
+    const rules = guardRules(services.config.guards);
+    const attempt = await guarded(
       services.db,
-      { phone: (fields.phoneNum ?? '').trim(), password: fields.pwd1 ?? '', repeated: fields.pwd2 ?? '', authCode: (fields.authCode ?? '').trim() },
+      { phone: rules.codePhone, address: rules.codeAddress },
+      { phone, address: request.ip },
       now,
+      () => resetPassword(services.db, { phone, password: fields.pwd1 ?? '', repeated: fields.pwd2 ?? '', authCode: (fields.authCode ?? '').trim() }, now),
+      (outcome) => (outcome.ok ? 'success' : outcome.reason === 'code-wrong' ? 'failure' : 'void'),
     );
+    if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
+    const outcome = attempt.value;
+    // A new password also lifts a lock earned by guessing the old one.
+    if (outcome.ok) await clear(services.db, rules.loginPhone, phone);
     return outcome.ok ? ok(null, '密码重置成功') : refused(RESET_REFUSALS[outcome.reason]);
   },
 

@@ -15,7 +15,7 @@ export const attestationHandlers: HandlerTable = {
     if (!user) return refused(ACCOUNT_MISSING_MSG);
     const locked = attestationLocked(Number(user.status));
     if (locked) return refused(locked);
-    return sendCodeTo(ctx.services, user.phone_num, 'realname', ctx.now);
+    return sendCodeTo(ctx.services, user.phone_num, 'realname', ctx.now, ctx.request.ip);
   },
 
   realname: uploadHandler(async (ctx, upload, write) => {

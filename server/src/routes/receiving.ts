@@ -13,7 +13,7 @@ export const receivingHandlers: HandlerTable = {
     if (!user) return refused(ACCOUNT_MISSING_MSG);
     const locked = receivingLocked(Number(user.status));
     if (locked) return refused(locked);
-    return sendCodeTo(ctx.services, user.phone_num, 'paysetting', ctx.now);
+    return sendCodeTo(ctx.services, user.phone_num, 'paysetting', ctx.now, ctx.request.ip);
   },
 
   wxcollectmoney: uploadHandler(async (ctx, { fields, parts }, write) => {

@@ -1,19 +1,47 @@
-// What several route files share: sending a code, and the form of an upload
+// What several route files share: sending a code (within its limits), and the form of an upload
 // handler (read the whole upload, let the handler check everything, write
 // the pictures only once it has).
 import { isSuccess, ok, refused, type EndpointName } from '@qiravo/protocol';
 import { dataPaths } from '../config.ts';
+import { giveBack, guardRules, minutesOf, take } from '../domain/limits.ts';
 import { CODE_TOO_SOON_MSG, issueCode, type CodePurpose } from '../domain/sms-codes.ts';
 import type { Change, WritePictures } from '../domain/validation.ts';
 import type { CallContext, Handler, HandlerReply, Services } from '../http/context.ts';
 import { readUpload, removeImages, withImageWriter } from '../http/uploads.ts';
 import type { TextFieldsOf } from '@qiravo/protocol';
 
-/** Issues a code of `purpose` for `phone` and hands it to the SMS sender; the reply never carries it. */
-export async function sendCodeTo(services: Services, phone: string, purpose: CodePurpose, now: number) {
-  const issued = await issueCode(services.db, phone, purpose, now);
-  if (!issued.ok) return refused(CODE_TOO_SOON_MSG);
-  await services.sms.sendCode(phone, purpose, issued.code, now);
+export const smsAddressMsg = (ms: number) => `验证码发送次数过多，请${minutesOf(ms)}分钟后再试`;
+export const smsOverallMsg = (ms: number) => `短信发送繁忙，请${minutesOf(ms)}分钟后再试`;
+
+/**
+ * Issues a code of `purpose` for `phone` and hands it to the SMS sender; the
+ * reply never carries it. Besides one code per phone and purpose a minute,
+ * a client address and the whole site have a number of codes they may ask
+ * for; what a limit refused is noted by the sender (the outbox shows it).
+ */
+export async function sendCodeTo(services: Services, phone: string, purpose: CodePurpose, now: number, clientAddress: string) {
+  const { db, sms } = services;
+  const rules = guardRules(services.config.guards);
+  const address = clientAddress.slice(0, 64);
+  const byAddress = await take(db, rules.smsAddress, address, now);
+  if (!byAddress.ok) {
+    await sms.refuse(phone, purpose, 'address', now);
+    return refused(smsAddressMsg(byAddress.retryMs));
+  }
+  const overall = await take(db, rules.smsOverall, '*', now);
+  if (!overall.ok) {
+    await giveBack(db, rules.smsAddress, address);
+    await sms.refuse(phone, purpose, 'overall', now);
+    return refused(smsOverallMsg(overall.retryMs));
+  }
+  const issued = await issueCode(db, phone, purpose, now);
+  if (!issued.ok) {
+    await giveBack(db, rules.smsAddress, address);
+    await giveBack(db, rules.smsOverall, '*');
+    await sms.refuse(phone, purpose, 'too-soon', now);
+    return refused(CODE_TOO_SOON_MSG);
+  }
+  await sms.sendCode(phone, purpose, issued.code, now);
   return ok<null>(null, '发送成功');
 }
 

@@ -63,6 +63,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Suites send many codes and log in often from one address; the guards' own tests set their limits low. */
+export const GENEROUS_LIMITS = {
+  QIRAVO_LOGIN_FAILS_PER_PHONE: '1000',
+  QIRAVO_LOGIN_FAILS_PER_ADDRESS: '100000',
+  QIRAVO_SMS_PER_ADDRESS_PER_HOUR: '100000',
+  QIRAVO_SMS_PER_MINUTE: '100000',
+};
+
 async function read<N extends EndpointName = never>(res: Response): Promise<Reply<N>> {
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : {} };
@@ -70,7 +78,7 @@ async function read<N extends EndpointName = never>(res: Response): Promise<Repl
 
 export async function startServer(options: { env?: Record<string, string>; handlers?: HandlerTable } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-server-'));
-  const env = { QIRAVO_DATA_DIR: dataDir, QIRAVO_STATIC_DIR: join(dataDir, 'no-client'), ...options.env };
+  const env = { QIRAVO_DATA_DIR: dataDir, QIRAVO_STATIC_DIR: join(dataDir, 'no-client'), ...GENEROUS_LIMITS, ...options.env };
   const config = loadConfig(env);
   const db = openDatabase(dataPaths(config).database);
   await migrateToLatest(db);
