@@ -68,7 +68,7 @@ async function timed(url, init) {
 
 const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
 
-function heavyBody(sign, encodeForm, keys) {
+function heavyBody(encodeForm) {
   const record = { a: '0', b: '0', c: '0', d: '0', e: '0', f: '0', q: Array(110_000).fill('qqq').join('&'), timestamps: Date.now() };
   record.signature = '0'.repeat(64);
   return encodeForm(record);
@@ -83,17 +83,15 @@ function signedBody(sign, encodeForm, keys, record) {
 async function heavyForm(lib) {
   const refused = [];
   const waited = [];
-  let answer = '';
   for (let run = 0; run < HEAVY_RUNS; run++) {
-    const heavy = heavyBody(lib.sign, lib.encodeForm, lib.keys);
+    const heavy = heavyBody(lib.encodeForm);
     const big = timed(`${BASE}/api/user/address/add.do`, form(heavy));
     await new Promise((r) => setTimeout(r, 5));
     const normal = await timed(`${BASE}/api/common/systime.do`, form(signedBody(lib.sign, lib.encodeForm, lib.keys, {})));
     const b = await big;
     refused.push(b.ms);
     waited.push(normal.ms);
-    answer = `${b.status} ${b.text()}`;
-    if (run === 0) console.log(`  heavy form ${(Buffer.byteLength(heavy) / 1024).toFixed(0)} KB answered ${answer}`);
+    if (run === 0) console.log(`  heavy form ${(Buffer.byteLength(heavy) / 1024).toFixed(0)} KB answered ${b.status} ${b.text()}`);
   }
   console.log(`  refused after        ${ms(median(refused))}  (median of ${HEAVY_RUNS}; target under 50 ms)`);
   console.log(`  normal request waits ${ms(median(waited))}  (median of ${HEAVY_RUNS}; target under 50 ms)`);
