@@ -94,7 +94,7 @@ export function startApp(): void {
 }
 
 export function syncSysTime(): void {
-  catalogue.getSystemTime<{ time?: unknown }>(
+  catalogue.getSystemTime(
     {},
     (env) => {
       const time = Number(env.result?.time);
@@ -129,7 +129,7 @@ function text(v: unknown): string {
 
 /** Checks the published version and installs a different one, when its package is signed by us. */
 export function checkForUpdate(): void {
-  catalogue.appVersion<unknown>({}, (env) => {
+  catalogue.appVersion({}, (env) => {
     const rec = env as { version?: unknown; wgtUrl?: unknown; wgtSign?: unknown };
     const wgtUrl = text(rec.wgtUrl);
     if (!isUpdate(rec.version) || wgtUrl === '') return;

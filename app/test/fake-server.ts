@@ -1,7 +1,16 @@
 // A scripted stand-in for the API server and the static-file store. Tests
 // say how each endpoint answers; the server checks every signed call the way
 // the real one does and keeps a record of what arrived.
-import { DEV_APP_KEY, DEV_SIGN_KEY, ENDPOINTS, verify, type Endpoint, type SigningKeys } from '@qiravo/protocol';
+import {
+  DEV_APP_KEY,
+  DEV_SIGN_KEY,
+  ENDPOINTS,
+  verify,
+  type ContractName,
+  type EndpointName,
+  type ResultOf,
+  type SigningKeys,
+} from '@qiravo/protocol';
 import {
   TransportFailure,
   type HeadlessBackend,
@@ -13,9 +22,9 @@ export { TransportFailure };
 
 export interface FakeRequest {
   /** catalogue name; for a path two names share, the first in the table ("" for a download or an unknown path) */
-  endpoint: string;
+  endpoint: EndpointName | '';
   /** every catalogue name the path and transport fit */
-  names: string[];
+  names: EndpointName[];
   kind: WireRequest['kind'];
   path: string;
   method: 'GET' | 'POST';
@@ -43,11 +52,17 @@ export interface FakeServer extends HeadlessBackend {
   readonly downloads: FakeRequest[];
   /** calls whose signature did not verify */
   readonly badSignatures: FakeRequest[];
-  /** answer a catalogue name, a path ("/api/user/login.do") or a full address */
-  on(nameOrPath: string, handler: FakeHandler | FakeReply): void;
-  off(nameOrPath: string): void;
+  /** how an endpoint answers, by its catalogue name */
+  on(name: EndpointName, handler: FakeHandler | FakeReply): void;
+  /** a success envelope with the `result` its contract entry names */
+  answer<N extends ContractName>(name: N, result: ResultOf<N>, msg?: string): void;
+  /** a refusal envelope (`error` 1) */
+  refuse(name: EndpointName, msg: string, result?: unknown): void;
+  off(name: EndpointName): void;
+  /** how a file of the store answers (images, update packages), by its path or full address */
+  onFile(pathOrUrl: string, handler: FakeHandler | FakeReply): void;
   /** the calls that reached one catalogue name */
-  callsTo(name: string): FakeRequest[];
+  callsTo(name: EndpointName): FakeRequest[];
 }
 
 export interface FakeServerOptions {
@@ -68,7 +83,7 @@ function splitUrl(url: string): { path: string; bare: string; query: Record<stri
   return { path: parsed.pathname, bare: url.split('?')[0], query };
 }
 
-function endpointsFor(path: string, kind: WireRequest['kind']): Endpoint[] {
+function endpointsFor(path: string, kind: WireRequest['kind']): (typeof ENDPOINTS)[number][] {
   if (kind === 'download') return [];
   return ENDPOINTS.filter(
     (e) => e.path === path && (kind === 'upload' ? e.transport !== 'request' : e.transport === 'request'),
@@ -78,18 +93,29 @@ function endpointsFor(path: string, kind: WireRequest['kind']): Endpoint[] {
 export function createFakeServer(opts: FakeServerOptions = {}): FakeServer {
   const keys = opts.keys ?? { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY };
   const strict = opts.strictSignatures ?? true;
-  const handlers = new Map<string, FakeHandler>();
+  const handlers = new Map<EndpointName, FakeHandler>();
+  const files = new Map<string, FakeHandler>();
+  const handlerOf = (h: FakeHandler | FakeReply): FakeHandler => (typeof h === 'function' ? h : () => h);
 
   const server: FakeServer = {
     keys,
     requests: [],
     downloads: [],
     badSignatures: [],
-    on(nameOrPath, handler) {
-      handlers.set(nameOrPath, typeof handler === 'function' ? handler : () => handler);
+    on(name, handler) {
+      handlers.set(name, handlerOf(handler));
     },
-    off(nameOrPath) {
-      handlers.delete(nameOrPath);
+    answer(name, result, msg = '') {
+      handlers.set(name, () => ({ body: { error: 0, msg, result } }));
+    },
+    refuse(name, msg, result = null) {
+      handlers.set(name, () => ({ body: { error: 1, msg, result } }));
+    },
+    off(name) {
+      handlers.delete(name);
+    },
+    onFile(pathOrUrl, handler) {
+      files.set(pathOrUrl, handlerOf(handler));
     },
     callsTo(name) {
       return server.requests.filter((r) => r.names.includes(name));
@@ -123,10 +149,9 @@ export function createFakeServer(opts: FakeServerOptions = {}): FakeServer {
       }
 
       const handler =
-        matches.map((e) => handlers.get(e.name)).find((h) => h !== undefined) ??
-        handlers.get(wire.url) ??
-        handlers.get(bare) ??
-        handlers.get(path);
+        wire.kind === 'download'
+          ? (files.get(wire.url) ?? files.get(bare) ?? files.get(path))
+          : matches.map((e) => handlers.get(e.name)).find((h) => h !== undefined);
       if (!handler) return { status: 404, body: 'not found' };
       const reply = await handler(req);
       return { status: reply?.status ?? 200, body: reply?.body };

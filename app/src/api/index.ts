@@ -8,7 +8,17 @@ export { getImgUrl, downloadFile, onImageSaved, imageCacheKey } from './imageCac
 export { payThroughProvider } from './payment.ts';
 export type { PaymentOrder, PaymentHandlers } from './payment.ts';
 export { callBackFunction } from './callBackFunction.ts';
-export type { Envelope, FailureRecord, FailureCallback, SuccessCallback, RequestData, UploadEntry } from './types.ts';
+export type {
+  CallData,
+  Envelope,
+  FailureRecord,
+  FailureCallback,
+  ReplyCallback,
+  RequestData,
+  RequestOptions,
+  SuccessCallback,
+  UploadEntry,
+} from './types.ts';
 
 export const {
   appVersion, registerCode, register, login, getIndexData, passwordCode, retrievepassword,

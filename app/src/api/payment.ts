@@ -43,7 +43,7 @@ export function payThroughProvider(order: PaymentOrder, handlers: PaymentHandler
     })
     .then(
       () =>
-        catalogue.payResult<unknown>(
+        catalogue.payResult(
           { tradeNo: order.tradeNo },
           (env) => (env.result === true || env.result === 'true' ? handlers.onPaid?.(env) : handlers.onUnpaid?.(env)),
           (failure) => handlers.onUnpaid?.(failure),

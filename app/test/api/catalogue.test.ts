@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ENDPOINTS } from '@qiravo/protocol';
 import * as api from '@/api/index.ts';
+import type { CallData } from '@/api/index.ts';
 import { flush, setup } from './setup.ts';
 
 afterEach(() => {
@@ -30,7 +31,7 @@ describe('catalogue', () => {
   test('login carries the app version and forwards the callbacks', async () => {
     const { server } = setup();
     server.on('login', { body: { error: 1, msg: '版本过低', result: { upgrade: true, url: '/a.apk' } } });
-    const data: Record<string, unknown> = { phoneNum: '1', pwd: 'p', isTakecookie: false };
+    const data: CallData<'login'> = { phoneNum: '1', pwd: 'p', isTakecookie: false };
     const fail = vi.fn();
     api.login(data, undefined, fail);
     await flush();

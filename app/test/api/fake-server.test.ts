@@ -14,17 +14,34 @@ function signed(record: Record<string, unknown>): Record<string, string> {
 }
 
 describe('fake server', () => {
-  test('answers by name or path, 404 otherwise, and records what came', async () => {
+  test('answers endpoints by name and store files by path, 404 otherwise, and records what came', async () => {
     const server = createFakeServer();
     server.on('confirmGoods', { body: { error: 0, msg: 'by name' } });
-    server.on('/api/user/fund.do', () => ({ body: { error: 0, msg: 'by path' } }));
+    server.onFile('/oss/2024/05/a.png', () => ({ body: 'png bytes' }));
     const a = await server.exchange(wire('http://h/api/order/buyer/receiving.do?x=1', signed({ id: 1 })));
-    const b = await server.exchange(wire('http://h/api/user/fund.do', signed({})));
+    const b = await server.exchange(wire('http://h/oss/2024/05/a.png', {}, 'download'));
     const c = await server.exchange(wire('http://h/api/user/team.do', signed({})));
-    expect([a, b.body, c.status]).toEqual([{ status: 200, body: { error: 0, msg: 'by name' } }, { error: 0, msg: 'by path' }, 404]);
+    // a file's path is no endpoint, and an endpoint's path is no file
+    const d = await server.exchange(wire('http://h/oss/2024/05/a.png', signed({})));
+    const e = await server.exchange(wire('http://h/api/order/buyer/receiving.do', {}, 'download'));
+    expect([a, b.body, c.status, d.status, e.status]).toEqual([{ status: 200, body: { error: 0, msg: 'by name' } }, 'png bytes', 404, 404, 404]);
     // a path two names share answers to either name
     expect(server.requests[0]).toMatchObject({ names: ['confirmGoods', 'receivingPay'], query: { x: '1' }, fields: { id: '1' } });
     expect(server.callsTo('receivingPay')).toHaveLength(1);
+  });
+
+  test('answer and refuse write the envelope; answer takes the record its contract entry names', async () => {
+    const server = createFakeServer();
+    server.answer('addAddress', { id: 7 }, '添加成功');
+    server.refuse('removeAddress', '地址不存在');
+    const added = await server.exchange(wire('http://h/api/user/address/add.do', signed({ consignee: 'a' })));
+    const removed = await server.exchange(wire('http://h/api/user/address/remove.do', signed({ id: 1 })));
+    expect([added.body, removed.body]).toEqual([
+      { error: 0, msg: '添加成功', result: { id: 7 } },
+      { error: 1, msg: '地址不存在', result: null },
+    ]);
+    // @ts-expect-error a field the entry does not name
+    server.answer('addAddress', { id: 7, owner: 1 });
   });
 
   test('a call whose signature does not verify is refused and noted', async () => {

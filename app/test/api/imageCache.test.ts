@@ -39,7 +39,7 @@ describe('getImgUrl', () => {
 
   test('two paths ending alike are two images', async () => {
     const { server, h } = setup();
-    server.on('/oss/a/05/p.png', { body: PNG });
+    server.onFile('/oss/a/05/p.png', { body: PNG });
     getImgUrl('a/05/p.png');
     getImgUrl('b/05/p.png');
     expect(imageQueue.keys).toHaveLength(2);
@@ -62,8 +62,8 @@ describe('downloadFile', () => {
   test('a queued image is fetched from its own address, kept, and then shown from the device', async () => {
     const { server, h } = setup();
     const remote = `${url_config}/public/banner.png`;
-    server.on('/oss/2024/05/a.png', { body: PNG });
-    server.on('/public/banner.png', { body: PNG });
+    server.onFile('/oss/2024/05/a.png', { body: PNG });
+    server.onFile('/public/banner.png', { body: PNG });
     getImgUrl('2024/05/a.png');
     getImgUrl(remote);
     const done = vi.fn();
@@ -79,12 +79,12 @@ describe('downloadFile', () => {
   });
 
   test.each([
-    ['the server answers 404', (s: ReturnType<typeof setup>) => s.server.on('/oss/x.png', { status: 404 })],
-    ['there is no network', (s: ReturnType<typeof setup>) => s.server.on('/oss/x.png', () => {
+    ['the server answers 404', (s: ReturnType<typeof setup>) => s.server.onFile('/oss/x.png', { status: 404 })],
+    ['there is no network', (s: ReturnType<typeof setup>) => s.server.onFile('/oss/x.png', () => {
       throw new TransportFailure('downloadFile:fail');
     })],
     ['saving fails', (s: ReturnType<typeof setup>) => {
-      s.server.on('/oss/x.png', { body: PNG });
+      s.server.onFile('/oss/x.png', { body: PNG });
       s.h.files.failSaves('disk full');
     }],
   ])('when %s the image stays queued and done is called once', async (_name, script) => {
@@ -116,8 +116,8 @@ describe('downloadFile', () => {
 describe('onImageSaved', () => {
   test('calls back once the image is kept, at once when it already is, never when withdrawn or failed', async () => {
     const { server } = setup();
-    server.on('/oss/ok.png', { body: PNG });
-    server.on('/oss/bad.png', { status: 500 });
+    server.onFile('/oss/ok.png', { body: PNG });
+    server.onFile('/oss/bad.png', { status: 500 });
     getImgUrl('ok.png');
     getImgUrl('bad.png');
     const ok = vi.fn();

@@ -113,7 +113,7 @@ describe('forced logout', () => {
   ])('%s: toast, the four keys gone, then the login page; no callback', async (_name, script, data) => {
     const { server, h, nav } = setup(SIGNED_IN);
     server.on('getUserInfo', { status: 401 });
-    server.on(LOGIN, { status: 401 });
+    server.on('login', { status: 401 });
     script(server);
     const cb = spyPair();
     const path = 'pwd' in data ? LOGIN : PATH;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
-import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
+import { createFakeServer, type FakeServer } from '../fake-server.ts';
 import { events, nav } from '@/platform/index.ts';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
@@ -16,7 +16,6 @@ let server: FakeServer;
 let stored: unknown[];
 let recipients: unknown[];
 
-const ok = (result: unknown, msg = ''): FakeReply => ({ body: { error: 0, msg, result } });
 
 async function openList(query = ''): Promise<Harness> {
   h = await mountApp({ server, entry: `pages/address/addresslist${query}` });
@@ -59,10 +58,10 @@ beforeEach(() => {
   recipients = [];
   stored = [HOME, OFFICE];
   server = createFakeServer();
-  server.on('addressList', () => ok(stored));
-  server.on('addAddress', ok({ id: 55 }, '添加成功'));
-  server.on('updateAddress', ok(null, '修改成功'));
-  server.on('removeAddress', ok(null, '删除成功'));
+  server.on('addressList', () => ({ body: { error: 0, msg: '', result: stored } }));
+  server.answer('addAddress', { id: 55 }, '添加成功');
+  server.answer('updateAddress', null, '修改成功');
+  server.answer('removeAddress', null, '删除成功');
 });
 afterEach(() => {
   h?.unmount();

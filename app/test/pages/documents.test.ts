@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
-import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
+import { createFakeServer, type FakeServer } from '../fake-server.ts';
 
 let h: Harness | undefined;
 let server: FakeServer;
 
-const ok = (result: unknown): FakeReply => ({ body: { error: 0, msg: '', result } });
 const doc = (id: number, title: string, content: string) => ({ id, title, content });
 
 async function open(entry: string): Promise<Harness> {
@@ -20,7 +19,7 @@ const button = (x: Harness, which: 'cancel' | 'confirm') => x.find(`[data-test="
 beforeEach(() => {
   vi.useFakeTimers();
   server = createFakeServer();
-  server.on('getElectronicDoc', ok([doc(1, '风险提示', '<p>投资有风险</p>')]));
+  server.answer('getElectronicDoc', [doc(1, '风险提示', '<p>投资有风险</p>')]);
 });
 afterEach(() => {
   h?.unmount();
@@ -61,14 +60,11 @@ describe('document page', () => {
   });
 
   it('sends the order id it was given and shows every document of the code, in order, made safe', async () => {
-    server.on(
-      'getElectronicDoc',
-      ok([
-        doc(1, '第一部分', '<p>甲方承诺<script>window.bad = 1</script></p>'),
-        doc(2, '第二部分', '<p onclick="steal()">乙方确认</p>'),
-        doc(3, '第三部分', '<p>附则</p>'),
-      ]),
-    );
+    server.answer('getElectronicDoc', [
+      doc(1, '第一部分', '<p>甲方承诺<script>window.bad = 1</script></p>'),
+      doc(2, '第二部分', '<p onclick="steal()">乙方确认</p>'),
+      doc(3, '第三部分', '<p>附则</p>'),
+    ]);
     const x = await open('/pages/ucenter/content?code=pmxy&orderId=A-1024');
     expect(server.callsTo('getElectronicDoc')[0].fields).toMatchObject({ code: 'pmxy', orderId: 'A-1024' });
     expect(bodies(x)).toEqual(['甲方承诺', '乙方确认', '附则']);
@@ -160,7 +156,7 @@ describe('user guide', () => {
     x.findAll('[data-test="guide-arrow"]').map((a) => (a.classes('is-up') ? 'up' : a.classes('is-down') ? 'down' : '?'));
 
   it('asks for the "yhzn" documents and lets each entry open and close on its own', async () => {
-    server.on('getElectronicDoc', ok(GUIDE));
+    server.answer('getElectronicDoc', GUIDE);
     const x = await open('pages/ucenter/userguide');
     expect(server.callsTo('getElectronicDoc')[0].fields).toMatchObject({ code: 'yhzn', orderId: '' });
     expect(heads(x).map((e) => e.text())).toEqual(['如何参与竞拍？', '如何委托拍卖？', '如何提现？']);

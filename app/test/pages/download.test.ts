@@ -96,7 +96,7 @@ describe('resource download', () => {
 
   it('waits at a picture without a saved copy and moves on once the image cache has saved it', async () => {
     server.on('getImgList', ok([{ coverImg: 'a.jpg', rotationImg: 'b.jpg;c.jpg' }]));
-    server.on('/oss/b.jpg', { body: new Uint8Array([0xff, 0xd8]) });
+    server.onFile('/oss/b.jpg', { body: new Uint8Array([0xff, 0xd8]) });
     const x = await openDownload(savedCopies(['a.jpg', 'c.jpg']));
 
     await vi.advanceTimersByTimeAsync(30000);
@@ -113,7 +113,7 @@ describe('resource download', () => {
 
   it('a picture saved after the page was left moves nothing', async () => {
     server.on('getImgList', ok([{ coverImg: 'a.jpg' }]));
-    server.on('/oss/a.jpg', { body: new Uint8Array([0xff]) });
+    server.onFile('/oss/a.jpg', { body: new Uint8Array([0xff]) });
     const x = await openDownload();
     await x.runtime.reLaunch({ url: '/pages/ucenter/noticedetail' });
     await x.flush();

@@ -57,7 +57,7 @@ beforeEach(() => {
   pages = {};
   server = createFakeServer();
   server.on('getMessageList', (req) => ok(pages[req.fields.pageNo] ?? []));
-  server.on('messageReadAll', ok(null));
+  server.answer('messageReadAll', null);
 });
 afterEach(() => {
   h?.unmount();

@@ -183,8 +183,8 @@ describe('receiving settings: the bank card', () => {
 });
 
 const QR = [
-  { key: 'wx' as const, call: 'wxcollectmoney', field: 'wxAccount', account: USER.wxAccount, empty: '请填写微信号!', ok: '微信收款设置成功' },
-  { key: 'ali' as const, call: 'alicollectmoney', field: 'aliAccount', account: USER.aliAccount, empty: '请填写支付宝账号!', ok: '支付宝收款设置成功' },
+  { key: 'wx' as const, call: 'wxcollectmoney' as const, field: 'wxAccount', account: USER.wxAccount, empty: '请填写微信号!', ok: '微信收款设置成功' },
+  { key: 'ali' as const, call: 'alicollectmoney' as const, field: 'aliAccount', account: USER.aliAccount, empty: '请填写支付宝账号!', ok: '支付宝收款设置成功' },
 ];
 
 describe.each(QR)('receiving settings: the $key section', ({ key, call, field, account, empty, ok }) => {

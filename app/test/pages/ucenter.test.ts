@@ -89,7 +89,7 @@ describe('user centre: refresh on show', () => {
     server.on('getUserCenter', ok({ ...CENTER, headPortrait: '2024/05/head.png' }));
     server.on('getUserInfo', ok({ ...USER, nickName: '新昵称' }));
     await showAgain(x);
-    for (const name of ['getUserCenter', 'getMessageUnreadCount', 'getUserInfo', 'appVersion']) {
+    for (const name of ['getUserCenter', 'getMessageUnreadCount', 'getUserInfo', 'appVersion'] as const) {
       expect(server.callsTo(name), name).toHaveLength(2);
     }
     expect(x.runtime.redDots[3]).toBe(false);
@@ -168,7 +168,7 @@ describe('user centre: version check', () => {
 describe('user centre: upgrade', () => {
   async function confirmUpgrade(wgtSign: string, download: (() => FakeReply | Promise<FakeReply>) | FakeReply) {
     server = userCentreServer({ version: { version: '1.4.0', wgtUrl: WGT, wgtSign } });
-    server.on(WGT, download);
+    server.onFile(WGT, download);
     const x = await open();
     const realInstall = x.services.app.install;
     const loadingAtInstall: boolean[] = [];

@@ -20,7 +20,7 @@ describe('image download runner', () => {
     const { server, h } = setup();
     const fetched: [string, number][] = [];
     for (const p of ['a.png', 'b.png', 'c.png']) {
-      server.on(`/oss/${p}`, () => {
+      server.onFile(`/oss/${p}`, () => {
         fetched.push([p, Date.now() - T0]);
         return { body: 'img' };
       });
@@ -45,7 +45,7 @@ describe('image download runner', () => {
 
     // queue worked through: a look at 8 s, then the next after 5 s + 2 s
     getImgUrl('late.png');
-    server.on('/oss/late.png', () => {
+    server.onFile('/oss/late.png', () => {
       fetched.push(['late.png', Date.now() - T0]);
       return { body: 'img' };
     });
@@ -59,7 +59,7 @@ describe('image download runner', () => {
 
   test('a failed image is not tried again in the same run', async () => {
     const { server } = setup();
-    server.on('/oss/bad.png', { status: 500 });
+    server.onFile('/oss/bad.png', { status: 500 });
     getImgUrl('bad.png');
     startImageRunner();
     await vi.advanceTimersByTimeAsync(30000);
@@ -68,7 +68,7 @@ describe('image download runner', () => {
 
   test('runs from launch on: an image shown at start is kept 2 s later', async () => {
     const { server, h } = setup();
-    server.on('/oss/first.png', { body: 'img' });
+    server.onFile('/oss/first.png', { body: 'img' });
     onLaunch();
     getImgUrl('first.png');
     await vi.advanceTimersByTimeAsync(2000);

@@ -13,7 +13,7 @@ test('a build without an update key installs nothing, however the package is sig
   const pkg = new TextEncoder().encode('package');
   const wgtUrl = 'http://127.0.0.1:8080/oss/u.wgt';
   server.on('appVersion', { body: { version: '9.9.9', wgtUrl, wgtSign: bytesToHex(ed25519.sign(pkg, secret)) } });
-  server.on(wgtUrl, { body: pkg });
+  server.onFile(wgtUrl, { body: pkg });
   checkForUpdate();
   await flush();
   expect(server.downloads).toHaveLength(1);

@@ -45,7 +45,7 @@ describe('package update check', () => {
   ])('%s', async (_name, c) => {
     const { server, h } = setup();
     server.on('appVersion', { body: c.version });
-    server.on(WGT, { body: PACKAGE });
+    server.onFile(WGT, { body: PACKAGE });
     let platformDownloads = 0;
     if (c.download) {
       const answer = c.download;

@@ -1,6 +1,7 @@
 // Rules of the receiving-settings page: its three sections, the refill from
 // the stored user record, the order of the checks and what each submission
 // sends.
+import type { CallData } from '@/api/index.ts';
 import { asRecord, filled, text, type Rec } from '@/utils/envelope.ts';
 
 export type SectionKey = 'wx' | 'ali' | 'bank';
@@ -129,9 +130,15 @@ export interface QrPick {
  * part (a stored picture stays on the server when none is sent); after a
  * deletion the form asks the server to remove the stored one.
  */
-export function qrUpload(s: QrSection, account: string, authCode: string, pick: QrPick): { fields: Rec; filePath?: string } {
-  const fields: Rec = { [s.accountField]: account, authCode, showLoading: true, loaddingText: '提交中...' };
-  if (pick.file) return { fields, filePath: pick.file };
-  if (pick.cleared) fields.clearImg = 'true';
-  return { fields };
+export function qrUpload(s: QrSection, account: string, authCode: string, pick: QrPick): QrUpload {
+  const common = { authCode, showLoading: true, loaddingText: '提交中...', ...(!pick.file && pick.cleared ? { clearImg: true } : {}) };
+  const filePath = pick.file || undefined;
+  return s.key === 'wx'
+    ? { key: 'wx', fields: { ...common, wxAccount: account }, filePath }
+    : { key: 'ali', fields: { ...common, aliAccount: account }, filePath };
 }
+
+/** The form of one section, typed by its endpoint. */
+export type QrUpload =
+  | { key: 'wx'; fields: CallData<'wxcollectmoney'>; filePath?: string }
+  | { key: 'ali'; fields: CallData<'alicollectmoney'>; filePath?: string };

@@ -1,6 +1,7 @@
 // The personal-information page's rules: how the stored user record fills
 // the page without undoing what the user chose on this visit, and which form
 // fields a save carries.
+import type { FieldsOf } from '@qiravo/protocol';
 import { asRecord, code, present } from '@/utils/envelope.ts';
 
 export interface Profile {
@@ -41,7 +42,7 @@ export function refill(
 }
 
 /** The form fields of a save; a field without a value travels as "". */
-export function saveFields(profile: Profile): Record<string, string> {
+export function saveFields(profile: Profile): FieldsOf<'userInfoEdit'> {
   return {
     nickName: profile.username,
     gender: profile.sexy,
