@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every setting has a
 // development default so that `npm start` works on a fresh checkout.
 import { resolve, join } from 'node:path';
+import type { DatabaseLocation } from './db/database.ts';
 import { APP_KEY_PATTERN, DEV_APP_KEY, DEV_SIGN_KEY, SIGN_KEY_PATTERN, type SigningKeys } from '@qiravo/protocol';
 
 export interface ServerConfig {
@@ -18,6 +19,8 @@ export interface ServerConfig {
   demo: boolean;
   /** The key that signs the short-lived addresses of private pictures. */
   pictureKeyFile: string;
+  /** SQLite in the data folder, or the PostgreSQL database DATABASE_URL names. */
+  database: DatabaseLocation;
   guards: GuardSettings;
   /** Addresses (or CIDR ranges) of the reverse proxies whose forwarded client address is believed; none by default. */
   trustProxy: string[];
@@ -93,6 +96,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   for (const a of trustProxy) {
     if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)) throw new ConfigError('QIRAVO_TRUST_PROXY must list proxy addresses (or ranges like 10.0.0.0/8), separated by commas');
   }
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in the data folder)');
+  }
+  const poolSize = wholeNumber(env, 'QIRAVO_DB_POOL_SIZE', 10, 2, 1000);
+  const database: DatabaseLocation = databaseUrl
+    ? { engine: 'postgres', url: databaseUrl, poolSize }
+    : { engine: 'sqlite', file: join(dataDir, 'qiravo.sqlite') };
 
   return {
     port,
@@ -109,6 +120,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     guards,
     trustProxy,
     clientUrls: { api: text(env, 'QIRAVO_URL_CONFIG'), store: text(env, 'QIRAVO_OSS_CONFIG') },
+    database,
   };
 }
 

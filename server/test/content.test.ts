@@ -1,15 +1,13 @@
 // The front page from the seed, the service numbers, the product image list,
 // and the seed itself being repeatable.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dataPaths } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
 import { seed } from '../src/db/seed.ts';
 import { productImages } from '../src/domain/product-images.ts';
 import { putSetting } from '../src/domain/settings.ts';
+import { openTestDatabase } from './support/database.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
 let s: TestServer;
@@ -109,11 +107,9 @@ describe('product image list', () => {
 
 describe('seed', () => {
   test('running it twice adds nothing, copies no file again and leaves what staff changed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qiravo-seed-'));
-    const db = openDatabase(join(dir, 'q.sqlite'));
+    const { db, dir, close } = await openTestDatabase();
     const store = join(dir, 'oss');
     try {
-      await migrateToLatest(db);
       await seed(db, { storeDir: store });
       const tables = ['categories', 'messages', 'documents', 'settings', 'users'] as const;
       const counts = async () =>
@@ -132,8 +128,7 @@ describe('seed', () => {
       expect(readFileSync(join(store, 'seed/home/banner1.jpg'), 'utf8')).toBe('replaced by staff');
       expect((await db.selectFrom('categories').select('title').where('code', '=', 'zihua').executeTakeFirstOrThrow()).title).toBe('改过的标题');
     } finally {
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -1,16 +1,12 @@
 // Migrations and the seed run on every start, so both must be repeatable.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { seed } from '../src/db/seed.ts';
 import { getSetting } from '../src/domain/settings.ts';
+import { openTestDatabase } from './support/database.ts';
 
-test('migrating and seeding twice leaves one copy of everything, in WAL mode', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'qiravo-db-'));
-  const db = openDatabase(join(dir, 'qiravo.sqlite'));
+test('migrating and seeding twice leaves one copy of everything', async () => {
+  const { db, close } = await openTestDatabase();
   try {
     const counts = async () => {
       const out: Record<string, unknown> = {};
@@ -37,7 +33,6 @@ test('migrating and seeding twice leaves one copy of everything, in WAL mode', a
     expect(users[1].tj_code).toMatch(/^[A-Z0-9]{6}$/);
     for (const u of users) expect(u.password_hash).toMatch(/^scrypt\$/);
   } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 });

@@ -1,9 +1,11 @@
 // Schema migrations, kept in code and written with the schema builder only so
 // that the same steps run on SQLite and on PostgreSQL. The one difference,
-// how an id counts up, is chosen by the dialect.
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+// how an id counts up, is chosen by the engine. Steps are only ever appended:
+// a data folder or database migrated by an older version runs the new ones.
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { engineOf, type Engine } from './database.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type DialectName = Engine;
 
 // Later tables (lots, bids, orders, consignments, fund details, trades) come
 // as further numbered steps and reference users.id.
@@ -166,11 +168,28 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('sms_outbox').addColumn('refused', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
       },
     },
+    '0004_one_sms_code_per_purpose': {
+      // A phone holds one code per purpose, so issuing one is a single
+      // conditional upsert that two processes cannot both win.
+      async up(db: Kysely<unknown>) {
+        const codes = db as Kysely<{ sms_codes: { id: number; phone_num: string; purpose: string } }>;
+        await codes
+          .deleteFrom('sms_codes')
+          .where('id', 'not in', codes.selectFrom('sms_codes').select((eb) => eb.fn.max('id').as('id')).groupBy(['phone_num', 'purpose']))
+          .execute();
+        await db.schema.dropIndex('sms_codes_phone').execute();
+        await db.schema.createIndex('sms_codes_phone_purpose').on('sms_codes').columns(['phone_num', 'purpose']).unique().execute();
+      },
+    },
   };
 }
 
-export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName = 'sqlite'): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps(dialect) } });
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const dialect = engineOf(db);
+  // On PostgreSQL the bookkeeping tables live in the schema being migrated;
+  // without naming it, the migrator would take another schema's for ours.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({ db, migrationTableSchema: schema, provider: { getMigrations: async () => steps(dialect) } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,7 +1,7 @@
 // Staff commands, run beside the server against the same data folder:
 //   npm run operator -- <group> <action> [arguments]
 // A new command is a new entry in GROUPS (see commands/).
-import { loadConfig, dataPaths } from '../config.ts';
+import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { attestationCommands } from './commands/attestation.ts';
@@ -39,7 +39,7 @@ async function main(argv: string[]): Promise<number> {
     config,
     db: async () => {
       if (!db) {
-        db = openDatabase(dataPaths(config).database);
+        db = openDatabase(config.database);
         await migrateToLatest(db);
       }
       return db;

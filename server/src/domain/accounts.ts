@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
+import { isUniqueViolation, writeTransaction } from '../db/transactions.ts';
 import { checkPassword, hashPassword, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { endUserSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
@@ -57,24 +58,28 @@ export async function register(db: Db, input: RegisterInput, now: number): Promi
   // The code is used up only once everything else has passed.
   if (!(await consumeCode(db, input.phone, 'register', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
   const passwordHash = await hashPassword(input.password);
-  try {
-    const row = await db
-      .insertInto('users')
-      .values({
-        phone_num: input.phone,
-        password_hash: passwordHash,
-        nick_name: defaultNickName(input.phone),
-        tj_code: await freshTjCode(db),
-        inviter_id: inviterId,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ok: true, userId: row.id };
-  } catch (err) {
-    // Two registrations of one phone racing: the unique index lets one through.
-    if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
-    throw err;
+  // One insert decides: the unique phone lets one of two racing registrations
+  // through; a clash of the random invitation code is retried with another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone_num: input.phone,
+          password_hash: passwordHash,
+          nick_name: defaultNickName(input.phone),
+          tj_code: randomTjCode(),
+          inviter_id: inviterId,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { ok: true, userId: row.id };
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
+      if (attempt >= 5) throw err;
+    }
   }
 }
 
@@ -96,7 +101,7 @@ export async function resetPassword(db: Db, input: ResetInput, now: number): Pro
   if (!user) return { ok: false, reason: 'unknown' };
   const passwordHash = await hashPassword(input.password);
   if (!(await consumeCode(db, input.phone, 'password', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
-  const endedSessions = await db.transaction().execute(async (trx) => {
+  const endedSessions = await writeTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     return endUserSessions(trx, user.id);
   });

@@ -1,7 +1,9 @@
 // Shipping addresses. Each user has at most one default address; changing
-// which one it is happens in one transaction, so no reader ever sees two.
+// which one it is happens in one write transaction holding the user's row,
+// so neither a reader nor a second process ever sees two.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { lockUser, writeTransaction } from '../db/transactions.ts';
 import { cleanText } from './validation.ts';
 
 export interface AddressInput {
@@ -78,7 +80,8 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
 
 /** The new address's id, or null when the user keeps the most addresses allowed already. */
 export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const existing = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).executeTakeFirst();
     // A first address is the default whatever the switch said, so callers always have one to pick.
     const isDefault = input.isDefault || !existing;
@@ -110,7 +113,8 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
 
 /** False when the user has no address with that id. */
 export async function updateAddress(db: Db, userId: number, id: number, input: AddressInput): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!own) return false;
     if (input.isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute();

@@ -20,50 +20,35 @@ const hashCode = (phone: string, purpose: string, code: string) =>
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' };
 
+// A phone holds one code row per purpose. Issuing replaces it only when it is
+// older than the resend interval, and spending or counting a wrong try
+// changes it only while it is live: each is one conditional statement, so
+// two requests (or two server processes) can never both win.
 export async function issueCode(db: Db, phone: string, purpose: CodePurpose, now: number): Promise<IssueResult> {
-  return db.transaction().execute(async (trx) => {
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select('id')
-      .where('phone_num', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('created_at', '>', now - RESEND_INTERVAL_MS)
-      .executeTakeFirst();
-    if (recent) return { ok: false, reason: 'too-soon' } as const;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // A new code replaces any earlier one of the same purpose.
-    await trx.deleteFrom('sms_codes').where('phone_num', '=', phone).where('purpose', '=', purpose).execute();
-    await trx
-      .insertInto('sms_codes')
-      .values({ phone_num: phone, purpose, code_hash: hashCode(phone, purpose, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })
-      .execute();
-    return { ok: true, code } as const;
-  });
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const fresh = { code_hash: hashCode(phone, purpose, code), created_at: now, expires_at: now + CODE_LIFETIME_MS, failed_attempts: 0, used_at: null };
+  const issued = await db
+    .insertInto('sms_codes')
+    .values({ phone_num: phone, purpose, ...fresh })
+    .onConflict((oc) => oc.columns(['phone_num', 'purpose']).doUpdateSet(fresh).where('sms_codes.created_at', '<=', now - RESEND_INTERVAL_MS))
+    .returning('id')
+    .executeTakeFirst();
+  return issued ? { ok: true, code } : { ok: false, reason: 'too-soon' };
 }
 
 /** Uses up the live code when `code` matches it; a wrong code counts against it. */
 export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const live = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash'])
-      .where('phone_num', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!live) return false;
-    if (!/^\d{6}$/.test(code) || hashCode(phone, purpose, code) !== live.code_hash) {
-      await trx
-        .updateTable('sms_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('id', '=', live.id)
-        .execute();
-      return false;
-    }
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', live.id).execute();
-    return true;
-  });
+  const live = db
+    .updateTable('sms_codes')
+    .where('phone_num', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS);
+  if (/^\d{6}$/.test(code)) {
+    const spent = await live.set({ used_at: now }).where('code_hash', '=', hashCode(phone, purpose, code)).executeTakeFirst();
+    if (Number(spent.numUpdatedRows) > 0) return true;
+  }
+  await live.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).execute();
+  return false;
 }

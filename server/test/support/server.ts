@@ -7,6 +7,7 @@ import { encodeForm, ENDPOINT_BY_NAME, sign, type EndpointName, type Envelope, t
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, dataPaths, type ServerConfig } from '../../src/config.ts';
 import { openDatabase, type Db } from '../../src/db/database.ts';
+import { freshDatabase } from './database.ts';
 import { migrateToLatest } from '../../src/db/migrations.ts';
 import { DEMO_PASSWORD, seed } from '../../src/db/seed.ts';
 import type { NewUser } from '../../src/db/schema.ts';
@@ -36,15 +37,9 @@ export interface TestUser {
   key: string;
 }
 
-export interface TestServer {
+/** Talks to one server process the way the client does. */
+export interface TestClient {
   url: string;
-  config: ServerConfig;
-  db: Db;
-  env: Record<string, string>;
-  /** Milliseconds added to the server's clock (and to the test client's, so signatures stay fresh). */
-  shift: { ms: number };
-  lines: string[];
-  now(): number;
   /**
    * Signs `record` as the client does (adding `currentKey` when given) and sends
    * it to the endpoint of that name, at its path and method.
@@ -55,6 +50,17 @@ export interface TestServer {
   /** A multipart upload as the client sends it: fields and file parts, the key in `?currentKey=`. */
   upload<N extends EndpointName>(name: N, key: string, fields?: Record<string, string>, files?: UploadPart[]): Promise<Reply<N>>;
   login(phone: string, pwd: string): Promise<string>;
+}
+
+export interface TestServer extends TestClient {
+  config: ServerConfig;
+  db: Db;
+  /** The settings of this server, with its data folder and database: give them to a CLI or a second process. */
+  env: Record<string, string>;
+  /** Milliseconds added to the server's clock (and to the test client's, so signatures stay fresh). */
+  shift: { ms: number };
+  lines: string[];
+  now(): number;
   /** A fresh account (password demo1234, state 2 unless given) with a live session. */
   addUser(values?: Partial<NewUser>): Promise<TestUser>;
   lastCode(phone: string): Promise<string | undefined>;
@@ -76,34 +82,16 @@ async function read<N extends EndpointName = never>(res: Response): Promise<Repl
   return { status: res.status, body: text ? JSON.parse(text) : {} };
 }
 
-export async function startServer(options: { env?: Record<string, string>; handlers?: HandlerTable } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-server-'));
-  const env = { QIRAVO_DATA_DIR: dataDir, QIRAVO_STATIC_DIR: join(dataDir, 'no-client'), ...GENEROUS_LIMITS, ...options.env };
-  const config = loadConfig(env);
-  const db = openDatabase(dataPaths(config).database);
-  await migrateToLatest(db);
-  await seed(db, { storeDir: dataPaths(config).oss });
-  const shift = { ms: 0 };
-  const now = () => Date.now() + shift.ms;
-  const lines: string[] = [];
-  let userCounter = 0;
-  const app = await buildApp({ config, db, clock: now, log: (l) => lines.push(l), handlers: options.handlers });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const server: TestServer = {
+/** A client of the server at `url`, signing with `keys` at the time `now()`. */
+export function testClient(url: string, keys: ServerConfig['keys'], now: () => number = Date.now): TestClient {
+  const client: TestClient = {
     url,
-    config,
-    db,
-    env,
-    shift,
-    lines,
-    now,
     async call(name, record = {}, key) {
       const { path, method } = ENDPOINT_BY_NAME[name];
       const data: Record<string, unknown> = { ...record };
       if (key !== undefined) data.currentKey = key;
       data.timestamps = now();
-      data.signature = sign(data, config.keys);
+      data.signature = sign(data, keys);
       const form = encodeForm(data);
       const res =
         method === 'GET'
@@ -127,10 +115,38 @@ export async function startServer(options: { env?: Record<string, string>; handl
       return read(await fetch(`${url}${path}?currentKey=${encodeURIComponent(key)}`, { method: 'POST', body: form }));
     },
     async login(phone, pwd) {
-      const r = await server.call('login', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false });
+      const r = await client.call('login', { phoneNum: phone, pwd, appVersion: '1.3.21', isTakecookie: false });
       if (r.body.error !== 0 || !r.body.result || !('currentKey' in r.body.result)) throw new Error(`login failed: ${r.body.msg}`);
       return r.body.result.currentKey;
     },
+  };
+  return client;
+}
+
+/** The real app in this process, on a fresh data folder and a fresh database of the engine under test. */
+export async function startServer(options: { env?: Record<string, string>; handlers?: HandlerTable } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-server-'));
+  const space = await freshDatabase(dataDir);
+  const env: Record<string, string> = { QIRAVO_DATA_DIR: dataDir, QIRAVO_STATIC_DIR: join(dataDir, 'no-client'), ...GENEROUS_LIMITS, ...space.env, ...options.env };
+  const config = loadConfig(env);
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  await seed(db, { storeDir: dataPaths(config).oss });
+  const shift = { ms: 0 };
+  const now = () => Date.now() + shift.ms;
+  const lines: string[] = [];
+  let userCounter = 0;
+  const app = await buildApp({ config, db, clock: now, log: (l) => lines.push(l), handlers: options.handlers });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const server: TestServer = {
+    ...testClient(url, config.keys, now),
+    config,
+    db,
+    env,
+    shift,
+    lines,
+    now,
     async addUser(values = {}) {
       const phone = values.phone_num ?? `1370000${String(++userCounter).padStart(4, '0')}`;
       // The demo users' hash: every test account shares the demo password without hashing it again.
@@ -152,6 +168,7 @@ export async function startServer(options: { env?: Record<string, string>; handl
     async close() {
       await app.close();
       await db.destroy();
+      await space.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

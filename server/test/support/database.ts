@@ -1,0 +1,82 @@
+// The database a test runs on. Unset TEST_DATABASE_URL: a fresh SQLite file in
+// the test's data folder. Set (npm test sets it for its second run of the
+// server suite): a fresh schema in that PostgreSQL database, dropped after.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { openDatabase, type DatabaseLocation, type Db, type Engine } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrations.ts';
+
+const url = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** The engine this run of the suite tests. */
+export const testEngine: Engine = url ? 'postgres' : 'sqlite';
+
+export const HOW_TO_START_POSTGRES = [
+  'Start PostgreSQL and make a database for the tests, e.g. (as root on Debian):',
+  '  apt-get install postgresql && pg_ctlcluster 15 main start',
+  "  su postgres -c \"psql -c \\\"CREATE ROLE qiravo_test LOGIN PASSWORD 'qiravo_test'\\\" -c 'CREATE DATABASE qiravo_test OWNER qiravo_test'\"",
+  'then set TEST_DATABASE_URL=postgres://qiravo_test:qiravo_test@127.0.0.1:5432/qiravo_test (or run .ci/run, which does all of it).',
+].join('\n');
+
+/** A connection string that puts everything into `schema`. */
+export function inSchema(base: string, schema: string): string {
+  const u = new URL(base);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+  } catch (err) {
+    throw new Error(`PostgreSQL at TEST_DATABASE_URL is not reachable (${(err as Error).message}).\n${HOW_TO_START_POSTGRES}`);
+  }
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabaseSpace {
+  location: DatabaseLocation;
+  /** What a server or CLI process needs in its environment to use the same database. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database for one test server whose data folder is `dataDir`. */
+export async function freshDatabase(dataDir: string): Promise<TestDatabaseSpace> {
+  if (!url) return { location: { engine: 'sqlite', file: join(dataDir, 'qiravo.sqlite') }, env: {}, drop: async () => {} };
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE SCHEMA ${schema}`));
+  const schemaUrl = inSchema(url, schema);
+  return {
+    location: { engine: 'postgres', url: schemaUrl, poolSize: 10 },
+    env: { DATABASE_URL: schemaUrl },
+    drop: async () => {
+      await admin((c) => c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+    },
+  };
+}
+
+/** A fresh database on the engine under test, migrated, for tests of the database layer itself. */
+export async function openTestDatabase(): Promise<{ db: Db; dir: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qiravo-db-'));
+  const space = await freshDatabase(dir);
+  const db = openDatabase(space.location);
+  await migrateToLatest(db);
+  return {
+    db,
+    dir,
+    async close() {
+      await db.destroy();
+      await space.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
