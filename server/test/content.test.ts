@@ -57,6 +57,8 @@ describe('front page', () => {
     const servedVideo = await fetch(`${s.url}/oss/${page.videoUrl}`);
     expect(servedVideo.status).toBe(200);
     expect(servedVideo.headers.get('content-type')).toBe('video/webm');
+    // Read to the end: a body left unread holds its connection, and the server's close waits for it.
+    expect(Buffer.from(await servedVideo.arrayBuffer())).toEqual(video);
   });
 
   test('categories are paged; bad paging is refused', async () => {
