@@ -1,6 +1,9 @@
 // The database a test runs on. Unset TEST_DATABASE_URL: a fresh SQLite file in
 // the test's data folder. Set (npm test sets it for its second run of the
-// server suite): a fresh schema in that PostgreSQL database, dropped after.
+// server suite): a fresh database made through that PostgreSQL database's
+// connection (its role needs CREATEDB), dropped after. A database rather than
+// a schema each, because the migrator looks at every schema's tables and one
+// being dropped beside it can fail that look.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,14 +20,14 @@ export const testEngine: Engine = url ? 'postgres' : 'sqlite';
 export const HOW_TO_START_POSTGRES = [
   'Start PostgreSQL and make a database for the tests, e.g. (as root on Debian):',
   '  apt-get install postgresql && pg_ctlcluster 15 main start',
-  "  su postgres -c \"psql -c \\\"CREATE ROLE qiravo_test LOGIN PASSWORD 'qiravo_test'\\\" -c 'CREATE DATABASE qiravo_test OWNER qiravo_test'\"",
+  "  su postgres -c \"psql -c \\\"CREATE ROLE qiravo_test LOGIN CREATEDB PASSWORD 'qiravo_test'\\\" -c 'CREATE DATABASE qiravo_test OWNER qiravo_test'\"",
   'then set TEST_DATABASE_URL=postgres://qiravo_test:qiravo_test@127.0.0.1:5432/qiravo_test (or run .ci/run, which does all of it).',
 ].join('\n');
 
-/** A connection string that puts everything into `schema`. */
-export function inSchema(base: string, schema: string): string {
+/** The same server and role, another database. */
+export function otherDatabase(base: string, name: string): string {
   const u = new URL(base);
-  u.searchParams.set('options', `-c search_path=${schema}`);
+  u.pathname = `/${name}`;
   return u.toString();
 }
 
@@ -52,14 +55,14 @@ export interface TestDatabaseSpace {
 /** A fresh, empty database for one test server whose data folder is `dataDir`. */
 export async function freshDatabase(dataDir: string): Promise<TestDatabaseSpace> {
   if (!url) return { location: { engine: 'sqlite', file: join(dataDir, 'qiravo.sqlite') }, env: {}, drop: async () => {} };
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  await admin((c) => c.query(`CREATE SCHEMA ${schema}`));
-  const schemaUrl = inSchema(url, schema);
+  const name = `qiravo_t_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const dbUrl = otherDatabase(url, name);
   return {
-    location: { engine: 'postgres', url: schemaUrl, poolSize: 10 },
-    env: { DATABASE_URL: schemaUrl },
+    location: { engine: 'postgres', url: dbUrl, poolSize: 5 },
+    env: { DATABASE_URL: dbUrl, QIRAVO_DB_POOL_SIZE: '5' },
     drop: async () => {
-      await admin((c) => c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
 }

@@ -166,7 +166,10 @@ export async function startServer(options: { env?: Record<string, string>; handl
       return existsSync(root) ? walk(root).sort() : [];
     },
     async close() {
-      await app.close();
+      // A test that left a reply unread must not hold the close up.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await db.destroy();
       await space.drop();
       rmSync(dataDir, { recursive: true, force: true });
