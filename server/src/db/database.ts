@@ -48,7 +48,7 @@ export function openDatabase(location: DatabaseLocation | string): Db {
 }
 
 /** The engine behind a database handle (or a transaction of it). */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf<DB>(db: Kysely<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

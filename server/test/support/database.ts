@@ -36,7 +36,7 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   try {
     await client.connect();
   } catch (err) {
-    throw new Error(`PostgreSQL at TEST_DATABASE_URL is not reachable (${(err as Error).message}).\n${HOW_TO_START_POSTGRES}`);
+    throw new Error(`PostgreSQL at TEST_DATABASE_URL is not reachable (${(err as Error).message}).\n${HOW_TO_START_POSTGRES}`, { cause: err });
   }
   try {
     return await fn(client);
