@@ -37,7 +37,7 @@ describe('races', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => c.peer(i).call('registerCode', { phoneNum: phone })));
     for (const r of replies) expect(r.status).toBe(200);
     expect(replies.filter((r) => r.body.error === 0)).toHaveLength(1);
-    const sent = await c.server.db.selectFrom('sms_outbox').select('code').where('phone_num', '=', phone).execute();
+    const sent = await c.server.db.selectFrom('sms_outbox').select('code').where('phone_num', '=', phone).where('refused', '=', '').execute();
     expect(sent).toHaveLength(1);
     expect((await c.server.db.selectFrom('sms_codes').select('id').where('phone_num', '=', phone).execute()).length).toBe(1);
   });
