@@ -102,44 +102,53 @@ const CONTENT_MARK = 'qiravo-content-painted';
 // The clock as page source, with the mark's name set inside it.
 const clockScript = (selector) => `const CONTENT_MARK = ${JSON.stringify(CONTENT_MARK)}; (${contentClock})(${JSON.stringify(selector)});`;
 
-async function firstLoad(browser, url, readySelector) {
+/** One cold load of `url` at 4x CPU slowdown; with `sizes`, the gzip bytes of its scripts and styles too. */
+async function loadOnce(browser, url, readySelector, sizes) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(clockScript(readySelector));
+  const bodies = [];
+  if (sizes) {
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      // a preloaded module may be typed other than script
+      const kind = type === 'stylesheet' ? 'stylesheet' : type === 'script' || /\.m?js$/.test(new URL(res.url()).pathname) ? 'script' : null;
+      if (kind) bodies.push(res.body().then((b) => [kind, gzipSync(b, { level: 9 }).length]).catch(() => [kind, 0]));
+    });
+  }
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector(readySelector);
+  const fcp = await page.evaluate(() => new Promise((resolve) => {
+    const e = performance.getEntriesByName('first-contentful-paint')[0];
+    if (e) return resolve(e.startTime);
+    new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+  }));
+  await page.waitForFunction(() => window.__contentPainted !== undefined && window.__appRunning !== undefined);
+  const [content, running] = await page.evaluate(() => [window.__contentPainted, window.__appRunning]);
   let js = 0;
   let css = 0;
-  const fcps = [];
-  const contents = [];
-  const runnings = [];
+  for (const [type, size] of await Promise.all(bodies)) type === 'script' ? (js += size) : (css += size);
+  await context.close();
+  return { js, css, fcp, content, running };
+}
+
+// The pages' loads alternate round by round, so that a change in the
+// machine's load during the run weighs on each page alike.
+async function firstLoads(browser, targets) {
+  const runs = targets.map(() => []);
   for (let run = 0; run < FCP_RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(clockScript(readySelector));
-    const bodies = [];
-    if (run === 0) {
-      page.on('response', (res) => {
-        const type = res.request().resourceType();
-        // a preloaded module may be typed other than script
-        const kind = type === 'stylesheet' ? 'stylesheet' : type === 'script' || /\.m?js$/.test(new URL(res.url()).pathname) ? 'script' : null;
-        if (kind) bodies.push(res.body().then((b) => [kind, gzipSync(b, { level: 9 }).length]).catch(() => [kind, 0]));
-      });
-    }
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector(readySelector);
-    const fcp = await page.evaluate(() => new Promise((resolve) => {
-      const e = performance.getEntriesByName('first-contentful-paint')[0];
-      if (e) return resolve(e.startTime);
-      new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-    }));
-    fcps.push(fcp);
-    await page.waitForFunction(() => window.__contentPainted !== undefined);
-    contents.push(await page.evaluate(() => window.__contentPainted));
-    await page.waitForFunction(() => window.__appRunning !== undefined);
-    runnings.push(await page.evaluate(() => window.__appRunning));
-    for (const [type, size] of await Promise.all(bodies)) type === 'script' ? (js += size) : (css += size);
-    await context.close();
+    for (const [i, [url, selector]] of targets.entries()) runs[i].push(await loadOnce(browser, url, selector, run === 0));
   }
-  return { js, css, fcp: median(fcps), content: median(contents), running: median(runnings) };
+  return runs.map((r) => ({
+    js: r[0].js,
+    css: r[0].css,
+    fcp: median(r.map((x) => x.fcp)),
+    content: median(r.map((x) => x.content)),
+    running: median(r.map((x) => x.running)),
+  }));
 }
 
 function signedBodies(count, keys, sign, encodeForm) {
@@ -179,8 +188,7 @@ async function main() {
   await waitFor(`http://127.0.0.1:${PORT_APP}/`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
-  const ours = await firstLoad(browser, `http://127.0.0.1:${PORT_APP}/`, 'input');
-  const bare = await firstLoad(browser, `http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
+  const [ours, bare] = await firstLoads(browser, [[`http://127.0.0.1:${PORT_APP}/`, 'input'], [`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button']]);
   const traced = async (url, selector) => profileFirstLoad(browser, url, { markName: CONTENT_MARK, prepare: (page) => page.addInitScript(clockScript(selector)) });
   const oursProfile = await traced(`http://127.0.0.1:${PORT_APP}/`, 'input');
   const bareProfile = await traced(`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
@@ -188,13 +196,13 @@ async function main() {
   barePage.close();
 
   const kb = (n) => (n / 1024).toFixed(1);
-  console.log('\nFirst load of the login page (gzip level 9, Chromium, 4x CPU slowdown, median of %d paints)', FCP_RUNS);
+  console.log('\nFirst load of the login page (gzip level 9, Chromium, 4x CPU slowdown, median of %d paints, the two pages in turn)', FCP_RUNS);
   console.log(`  JavaScript  ours ${kb(ours.js)} KB   bare ${kb(bare.js)} KB   ratio ${(ours.js / bare.js).toFixed(2)}   (target: ours under 80 KB)`);
   console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
   console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
   console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button; target: at most 1.0)`);
   console.log(`  app running ours ${ours.running.toFixed(0)} ms   bare ${bare.running.toFixed(0)} ms   ratio ${(ours.running / bare.running).toFixed(2)}   (first frame in which the app answers taps; taps on our drawn form before it are kept and answered then)`);
-  console.log('\nMain thread before the content was drawn (one traced load each)');
+  console.log("\nMain thread before the content was drawn (one traced load each; the clock's own callbacks, shown and check, carry the first style and layout its hit test forces)");
   for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
 
   const bareApi = fork(join(root, 'bench/bare-server.mjs'), { env: { ...process.env, PORT: String(PORT_BARE_API) }, stdio: 'ignore' });
