@@ -14,6 +14,7 @@ import tseslint from 'typescript-eslint';
 const shell = ['@/App.ts', '@/AppRoot.vue', '@/main.ts', '@/shell-ui/*', '@/pageLoaders.ts'].flatMap((p) => [p, p.replace('@/', '**/')]);
 const pages = ['@/pages/*', '@/pages.ts', '**/pages/*', '**/pages.ts'];
 const appShell = ['@/App.ts', '**/App.ts'];
+const pageCode = ['@/pages/*', '**/pages/*', '@/pageLoaders.ts', '**/pageLoaders.ts'];
 const fastify = ['fastify', 'fastify/*', '@fastify/*'];
 
 /** A `no-restricted-imports` rule forbidding the groups, each with its reason. */
@@ -70,7 +71,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/api/**', 'app/src/utils/**'],
-    rules: forbid(viaAlias, [appShell, 'the shell uses api/, never the other way'], [pages, 'api/ and utils/ serve the pages and import none']),
+    // the registry's addresses (pages.ts) are data they may use; the pages themselves are not
+    rules: forbid(viaAlias, [appShell, 'the shell uses api/, never the other way'], [pageCode, 'api/ and utils/ serve the pages and import none']),
   },
   {
     files: ['app/src/components/**'],

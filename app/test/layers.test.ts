@@ -31,7 +31,8 @@ describe('imports run one way', () => {
     ['app/src/platform/web/index.ts', '@/shell-ui/TabBar.vue', 'does not import the shell'],
     ['app/src/api/imageCache.ts', '@/App.ts', 'the shell uses api/'],
     ['app/src/api/session.ts', '@/pages/login/account.ts', 'import none'],
-    ['app/src/utils/envelope.ts', '@/pages.ts', 'import none'],
+    ['app/src/utils/envelope.ts', '@/pages/shared.ts', 'import none'],
+    ['app/src/api/request.ts', '@/pageLoaders.ts', 'import none'],
     ['app/src/pages/ucenter/list.vue', '@/App.ts', 'pages do not import the shell'],
     ['app/src/pages/ucenter/list.ts', '@/main.ts', 'pages do not import the shell'],
     ['app/src/pages/index/index.vue', '@/pageLoaders.ts', 'pages do not import the shell'],
@@ -50,6 +51,7 @@ describe('imports run one way', () => {
   test.each([
     ['app/src/platform/web/index.ts', './app.ts'],
     ['app/src/api/update.ts', '@/platform/index.ts'],
+    ['app/src/api/session.ts', '@/pages.ts'],
     ['app/src/pages/pwd/pwd.vue', '@/api/session.ts'],
     ['app/src/pages/pwd/pwd.vue', '@/pages.ts'],
     ['app/src/pages/pwd/pwd.vue', './pwd.ts'],

@@ -16,7 +16,7 @@ import {
   MSG_UPLOAD_FAILED,
   SUBMITTING_DEFAULT,
 } from './messages.ts';
-import { forcedLogout, readCredential, readSessionKey, storeSessionKey } from './session.ts';
+import { endSession, keepSession, readCredential, readSessionKey, type StoredCredential } from './session.ts';
 import type { Envelope, FailureCallback, FailureRecord, RequestData, SuccessCallback, UploadEntry } from './types.ts';
 
 type Kind = 'request' | 'uploadFile' | 'uploadFiles';
@@ -183,7 +183,7 @@ function send(call: Call): void {
 
 /** A 401: log in again with the stored credential and repeat the call once, or end the session. */
 async function renewSession(call: Call): Promise<void> {
-  if (call.silentLogin || (call.kind === 'request' && nonEmpty(call.data.pwd))) return forcedLogout();
+  if (call.silentLogin || (call.kind === 'request' && nonEmpty(call.data.pwd))) return endSession(MSG_SESSION_EXPIRED);
   if (call.repeated) return failWith(call, { msg: MSG_SESSION_EXPIRED });
   const cred = await readCredential();
   if (!cred || !nonEmpty(cred.phoneNum)) return failWith(call, { msg: MSG_SESSION_EXPIRED });
@@ -202,17 +202,17 @@ async function renewSession(call: Call): Promise<void> {
     files: [],
     repeated: false,
     silentLogin: true,
-    success: ((env: Envelope) => void onRenewed(call, env, renewalFailed)) as SuccessCallback<never>,
+    success: ((env: Envelope) => void onRenewed(call, env, cred, renewalFailed)) as SuccessCallback<never>,
     fail: (f) => renewalFailed(typeof f.msg === 'string' && f.msg !== '' ? f.msg : MSG_FAILED),
   });
 }
 
-async function onRenewed(call: Call, env: Envelope, renewalFailed: (msg: string) => void): Promise<void> {
+async function onRenewed(call: Call, env: Envelope, cred: StoredCredential, renewalFailed: (msg: string) => void): Promise<void> {
   const result = isRecord(env.result) ? env.result : {};
-  if (result.logout === true || result.logout === 'true') return forcedLogout();
+  if (result.logout === true || result.logout === 'true') return endSession(MSG_SESSION_EXPIRED);
   const key = typeof result.currentKey === 'string' ? result.currentKey : '';
   if (!key) return renewalFailed(MSG_SESSION_EXPIRED);
-  await storeSessionKey(key);
+  await keepSession(env, cred);
   call.data.currentKey = key;
   send({ ...call, repeated: true, sessionKey: key });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { request, uploadFiles } from '@/api/request.ts';
+import { endSession, keepSession, readCredential, storedUser } from '@/api/session.ts';
 import type { FakeRequest } from '../fake-server.ts';
 import { flush, setup, spyPair } from './setup.ts';
 
@@ -144,5 +145,82 @@ describe('a protected store that fails', () => {
     expect(first.got.fail).toEqual([{ msg: EXPIRED }]);
     expect(second.got.fail).toEqual([{ msg: EXPIRED }]);
     expect(h.logs.filter((l) => l.text.includes('WebCrypto is not available'))).toHaveLength(1);
+  });
+});
+
+describe('keeping a session after a login', () => {
+  const USER = { status: 0, userName: '李四', bankCard: '6222' };
+
+  test('the reply\'s user record and key and the credential are all in place when it resolves', async () => {
+    const { h } = setup(SIGNED_IN);
+    await keepSession({ error: 0, result: { currentKey: 'key-2', userInfo: USER } }, { phoneNum: '13900000002', pwd: 'pw-2' });
+    expect(h.storage.get('userinfo')).toEqual(USER);
+    expect(h.secureSnapshot()).toEqual({ currentKey: 'key-2', userap: { phoneNum: '13900000002', pwd: 'pw-2' } });
+    expect(storedUser()).toEqual(USER);
+    expect(await readCredential()).toEqual({ phoneNum: '13900000002', pwd: 'pw-2' });
+  });
+
+  test.each([
+    ['no key: the old account\'s key does not live on', { userInfo: USER }, '', USER],
+    ['no user record: the stored one stays', { currentKey: 'key-2' }, 'key-2', SIGNED_IN.storage.userinfo],
+    ['no result at all', null, '', SIGNED_IN.storage.userinfo],
+  ])('%s', async (_name, result, key, user) => {
+    const { h } = setup(SIGNED_IN);
+    await keepSession({ error: 0, result }, CRED);
+    expect(await h.secure.get('currentKey')).toBe(key);
+    expect(h.storage.get('userinfo')).toEqual(user);
+  });
+
+  test('a protected store that fails is logged once and the caller goes on', async () => {
+    const { h } = setup();
+    h.failSecure('key store broken while keeping');
+    await expect(keepSession({ result: { currentKey: 'k', userInfo: USER } }, CRED)).resolves.toBeUndefined();
+    expect(h.storage.get('userinfo')).toEqual(USER);
+    expect(h.logs.filter((l) => l.text.includes('key store broken while keeping'))).toHaveLength(1);
+    expect(h.logText()).not.toMatch(/S3cret-pw/);
+  });
+
+  test('the silent re-login keeps the record its reply carries', async () => {
+    const { server, h } = setup(SIGNED_IN);
+    server.on('getUserInfo', expiredSession);
+    server.on('login', { body: { error: 0, result: { currentKey: 'new-key', userInfo: USER } } });
+    request(PATH, 'POST', {});
+    await flush();
+    expect(h.storage.get('userinfo')).toEqual(USER);
+    expect(h.secureSnapshot()).toEqual({ currentKey: 'new-key', userap: CRED });
+  });
+});
+
+describe('ending a session', () => {
+  test.each([
+    ['logout', undefined, []],
+    ['the forced logout', EXPIRED, [{ title: EXPIRED, icon: 'none', duration: 5000 }]],
+  ])('%s: every trace goes before the login page opens; other keys stay', async (_name, toast, toasts) => {
+    const { h, nav } = setup(SIGNED_IN);
+    const pending: (() => void)[] = [];
+    const realRemove = h.secure.remove.bind(h.secure);
+    h.secure.remove = (key) => new Promise((res, rej) => pending.push(() => void realRemove(key).then(res, rej)));
+
+    const ended = endSession(toast);
+    await flush();
+    expect(h.toasts).toEqual(toasts);
+    expect(h.storageSnapshot()).toEqual({ other: 'kept' });
+    expect(nav.relaunches).toEqual([]);
+
+    for (const go of pending) go();
+    await ended;
+    expect(h.secureSnapshot()).toEqual({});
+    expect(nav.relaunches).toEqual([{ url: '/pages/login/login', toastsBefore: toasts.length }]);
+    expect(storedUser()).toBeUndefined();
+    expect(await readCredential()).toBeUndefined();
+  });
+
+  test('a store that cannot remove still ends at the login page', async () => {
+    const { h, nav } = setup(SIGNED_IN);
+    h.failSecure('key store broken while ending');
+    await endSession();
+    expect(h.storageSnapshot()).toEqual({ other: 'kept' });
+    expect(nav.relaunches).toHaveLength(1);
+    expect(h.logs.filter((l) => l.text.includes('key store broken while ending'))).toHaveLength(1);
   });
 });

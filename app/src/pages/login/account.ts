@@ -1,5 +1,6 @@
 // Account-state rules of the login page: whether a stored credential may log
 // in by itself, and where a fresh login leads.
+import { PAYSET_URL, pageUrl } from '@/pages.ts';
 import { asRecord } from '@/utils/envelope.ts';
 
 export { flag, isOk, messageOf, resultField } from '@/utils/envelope.ts';
@@ -10,19 +11,13 @@ export interface AccountState {
   bankCard?: unknown;
 }
 
-export interface Credential {
-  phoneNum: string;
-  pwd: string;
-}
-
 export interface Destination {
   kind: 'navigateTo' | 'reLaunch';
   url: string;
 }
 
-export const ATTESTATION_URL = '/pages/attestation/attestation';
-export const RISK_NOTICE_URL = '/pages/ucenter/content?goToIndex=true&code=fxts';
-export const PAYSET_URL = '/pages/ucenter/payset';
+export const ATTESTATION_URL = pageUrl('pages/attestation/attestation');
+export const RISK_NOTICE_URL = pageUrl('pages/ucenter/content', { goToIndex: true, code: 'fxts' });
 
 /** Status travels as a number or as text; both forms mean the same. */
 export function needsAttestation(user: AccountState): boolean {
@@ -49,12 +44,6 @@ export function destinationFor(userInfo: unknown): Destination {
   if (needsAttestation(user)) return { kind: 'navigateTo', url: ATTESTATION_URL };
   if (hasBankCard(user)) return { kind: 'reLaunch', url: RISK_NOTICE_URL };
   return { kind: 'navigateTo', url: PAYSET_URL };
-}
-
-export function asCredential(v: unknown): Credential | null {
-  const r = asRecord(v);
-  if (!r || typeof r.phoneNum !== 'string') return null;
-  return { phoneNum: r.phoneNum, pwd: typeof r.pwd === 'string' ? r.pwd : '' };
 }
 
 export function firstDocument(env: unknown): { title: string; content: string } | null {

@@ -1,7 +1,5 @@
-// Rules of the password-recovery page: the order of the form checks, and what
-// a login after the reset leaves on the device.
-import { platform } from '@/platform/index.ts';
-import { resultField } from '@/utils/envelope.ts';
+// Rules of the password-recovery page: the order of the form checks. The
+// login after the reset keeps its session through api/session.ts.
 
 export interface ResetForm {
   account: string;
@@ -18,16 +16,4 @@ export function resetFormError(f: ResetForm): string {
   if (!f.passwordConfirm) return '请输入密码';
   if (f.password !== f.passwordConfirm) return '两次输入的密码不一致';
   return '';
-}
-
-/**
- * Keeps the session of the login that followed the reset, as the login page
- * does: the user record, the reply's key and the new credential. A key left
- * from another account must not go on working under this credential, so the
- * reply's key replaces it even when the reply carries none.
- */
-export async function keepSession(res: unknown, credential: { phoneNum: string; pwd: string }): Promise<void> {
-  platform.storage.set('userinfo', resultField(res, 'userInfo'));
-  await platform.secure.set('currentKey', String(resultField(res, 'currentKey') ?? ''));
-  await platform.secure.set('userap', credential);
 }

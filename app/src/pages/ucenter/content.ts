@@ -1,10 +1,10 @@
 // The server's electronic documents as the rules list, the document page and
 // the user guide show them: the rules rows, the titles by code and reading
 // the document list of a reply.
+import { pageUrl } from '@/pages.ts';
 import { resultList, text } from '@/utils/envelope.ts';
 import { sanitizeHtml } from '@/platform/richtext.ts';
 
-export const HOME_URL = '/pages/index/index';
 export const RISK_LINE = '请仔细阅读风险提示（10秒后自动跳转到首页）';
 /** seconds the risk notice holds its buttons locked */
 export const RISK_LOCK_SECONDS = 10;
@@ -32,7 +32,7 @@ export function titleFor(code: string): string | undefined {
 }
 
 export function contentUrl(code: string): string {
-  return `/pages/ucenter/content?code=${encodeURIComponent(code)}`;
+  return pageUrl('pages/ucenter/content', { code });
 }
 
 export interface DocumentView {

@@ -2,6 +2,7 @@
 // splitting the service numbers, the receiving-settings guard and the grid of
 // entries with their targets.
 import { isUpdate } from '@/api/update.ts';
+import { pageUrl, tabIndex } from '@/pages.ts';
 import { asRecord, code, filled, text } from '@/utils/envelope.ts';
 import messageIcon from '@/static/img/ucenter/message.svg';
 import walletIcon from '@/static/img/ucenter/wallet.svg';
@@ -21,10 +22,8 @@ import logoutIcon from '@/static/img/ucenter/logout.svg';
 
 export { messageIcon, walletIcon };
 
-export const NOTICE_TAB_URL = '/pages/ucenter/notice';
-export const MESSAGES_TAB_INDEX = 3;
-export const LOGIN_URL = '/pages/login/login';
-export const PAYSET_URL = '/pages/ucenter/payset';
+export const NOTICE_TAB_URL = pageUrl('pages/ucenter/notice');
+export const MESSAGES_TAB_INDEX = tabIndex('pages/ucenter/notice');
 export const MYWALLET_URL = '/pages/ucenter/mywallet';
 export const RECHARGE_URL = '/pages/ucenter/wallet';
 
