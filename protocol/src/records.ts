@@ -18,7 +18,9 @@ export interface VersionRecord {
 export interface UserRecord {
   status: number;
   userName: string;
+  /** Masked: the first 3 and the last 4 characters. */
   idCard: string;
+  /** ID pictures: absolute addresses that expire within minutes (not store paths), "" for none. */
   idCardSc: string;
   idCardZm: string;
   idCardBm: string;

@@ -115,6 +115,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: SIGNED_FORM_LIMITS.bytes });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   registerEndpoints(app, services, { ...HANDLERS, ...opts.handlers });
-  await registerStaticFiles(app, opts.config);
+  await registerStaticFiles(app, opts.config, services.clock);
   return app;
 }

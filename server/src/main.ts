@@ -7,6 +7,7 @@ import { demoAccountLines, seed } from './db/seed.ts';
 import { checkReachable, checkWritableFolder, listenError, lockDataFolder, StartupError } from './db/startup.ts';
 import { withLease } from './db/transactions.ts';
 import { buildApp } from './app.ts';
+import { moveIdPicturesToPrivate } from './domain/id-pictures.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   // Processes starting together migrate and seed one after the other.
   await withLease(db, 'startup', async () => {
     await migrateToLatest(db);
+    await moveIdPicturesToPrivate(db, dataPaths(config).oss, dataPaths(config).private);
     await seed(db, { storeDir: dataPaths(config).oss, demo: config.demo });
   });
   const app = await buildApp({ config, db, log: (line) => console.log(line) });

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { UserRecord } from '@qiravo/protocol';
 import { attestationCommands } from '../src/dev/commands/attestation.ts';
+import { pictureLink } from '../src/domain/id-pictures.ts';
 import { OperatorError, type OperatorContext } from '../src/dev/commands/types.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
@@ -30,6 +31,12 @@ async function codeFor(u: TestUser): Promise<string> {
   expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 0 });
   return (await s.lastCode(u.phone))!;
 }
+
+/** A signed address as handed out (under the public address), asked of this test's server. */
+const local = (link: string) => {
+  const u = new URL(link);
+  return `${s.url}${u.pathname}${u.search}`;
+};
 
 const row = (u: TestUser) => s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
 
@@ -63,13 +70,17 @@ describe('submitting with pictures', () => {
     const r = await realname(u, await codeFor(u), ALL, { idCard: ID.toLowerCase() });
     expect(r.body).toMatchObject({ error: 0, msg: '申请已提交，请等待审核' });
 
+    expect(await row(u)).toMatchObject({ status: 3, user_name: NAME, id_card: ID });
     const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
-    expect(info).toMatchObject({ status: 3, userName: NAME, idCard: ID });
-    const paths = [info.idCardSc, info.idCardZm, info.idCardBm] as string[];
+    expect(info).toMatchObject({ status: 3, userName: NAME, idCard: '110***********002X' });
+    const links = [info.idCardSc, info.idCardZm, info.idCardBm];
+    const paths = links.map((l) => new URL(l).pathname.replace('/private/', ''));
     expect(new Set(paths).size).toBe(3);
-    for (const p of paths) {
+    for (const [i, p] of paths.entries()) {
       expect(p).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
-      expect(Buffer.from(await (await fetch(`${s.url}/oss/${p}`)).arrayBuffer())).toEqual(PNG);
+      expect(Buffer.from(await (await fetch(local(links[i]))).arrayBuffer())).toEqual(PNG);
+      // ID pictures are not in the public store.
+      expect((await fetch(`${s.url}/oss/${p}`)).status).toBe(404);
     }
   });
 
@@ -153,9 +164,10 @@ describe('submitting again after a rejection', () => {
     const after = await row(u);
     expect(after).toMatchObject({ status: 3, user_name: '阿依古丽·买买提', id_card_sc: stored.idCardSc, id_card_bm: stored.idCardBm });
     expect(after.id_card_zm).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
-    expect((await fetch(`${s.url}/oss/${after.id_card_zm}`)).status).toBe(200);
-    expect((await fetch(`${s.url}/oss/${stored.idCardZm}`)).status).toBe(404);
-    expect((await fetch(`${s.url}/oss/${stored.idCardSc}`)).status).toBe(200);
+    const served = (path: string) => fetch(local(pictureLink(s.config, path, s.now()))).then((r) => r.status);
+    expect(await served(after.id_card_zm)).toBe(200);
+    expect(await served(stored.idCardZm)).toBe(404);
+    expect(await served(stored.idCardSc)).toBe(200);
   });
 
   test('without files it is accepted once all three pictures are stored', async () => {

@@ -107,7 +107,7 @@ describe('consignment agreement', () => {
     const [doc] = outcome.docs;
     expect(doc.title).toBe('委托平台拍卖电子协议');
     const body = text(doc.content);
-    for (const part of ['张明', '1101**********1234', 'QR202401010001', '12345.00元', '6%', '13085.70元', '370.35元', '2024-06-01']) {
+    for (const part of ['张明', '110***********1234', 'QR202401010001', '12345.00元', '6%', '13085.70元', '370.35元', '2024-06-01']) {
       expect(body).toContain(part);
     }
     expect(doc.content).toContain('清代青花&lt;瓷&gt;瓶');

@@ -19,7 +19,9 @@ beforeAll(async () => {
   s = await startServer({
     handlers: {
       resign: async ({ services, request, now }) => {
-        const got = await receiveImages(request, dataPaths(services.config).oss, now);
+        const paths = dataPaths(services.config);
+        const rules = { parts: { file: 6 }, unknownPart: 'unknown part', tooMany: 'too many' };
+        const got = await receiveImages(request, rules, { store: paths.oss, incoming: paths.incoming }, now);
         return got.ok ? ok({ fields: got.fields, images: got.images }) : refused(got.msg);
       },
     },

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, TransportFailure, type FakeServer } from '../fake-server.ts';
-import { oss_config } from '@/config.ts';
 
 const PHONE = '13800138000';
 const NAME = '李晓华';
@@ -9,15 +8,19 @@ const ID = '44030519920817021X';
 
 /** A user who has never sent pictures. */
 const NEW_USER = { status: 2, phoneNum: PHONE };
+/** A short-lived address of a stored picture, as the record carries it. */
+const link = (name: string, expires = 1) => `https://api.example/private/2024/05/${name}.png?expires=${expires}&sig=${'ab'.repeat(32)}`;
+/** The number as the record carries it. */
+const MASKED = '440***********021X';
 /** A user sent back to attest again: the earlier pictures are stored. */
 const STORED = {
   status: 4,
   phoneNum: PHONE,
   userName: NAME,
-  idCard: ID,
-  idCardSc: 'upload/2024/05/sc.png',
-  idCardZm: 'upload/2024/05/zm.png',
-  idCardBm: 'upload/2024/05/bm.png',
+  idCard: MASKED,
+  idCardSc: link('sc'),
+  idCardZm: link('zm'),
+  idCardBm: link('bm'),
 };
 
 let h: Harness | undefined;
@@ -84,13 +87,14 @@ describe('attestation: what the stored state allows', () => {
     expect(x.find('[data-test="state"]').text()).toBe(text);
     expect(x.find('[data-test="state"]').classes()).toContain(tone);
     expect(x.find('[data-test="username"]').attributes()).toHaveProperty('disabled');
-    expect(x.find('[data-test="idcard"]').attributes()).toHaveProperty('disabled');
+    // the number as the server shows it, read-only
+    expect(x.find('[data-test="idcard-shown"]').text()).toBe(MASKED);
+    expect(x.find('[data-test="idcard-edit"]').exists()).toBe(false);
     expect(x.find('[data-test="code-row"]').exists()).toBe(false);
     expect(x.find('[data-test="submit"]').exists()).toBe(false);
-    // the stored pictures, resolved through the image cache
-    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual(
-      [STORED.idCardSc, STORED.idCardZm, STORED.idCardBm].map((p) => oss_config + p),
-    );
+    // the stored pictures at their own addresses, kept nowhere on the device
+    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([STORED.idCardSc, STORED.idCardZm, STORED.idCardBm]);
+    expect(Object.keys(x.services.storageSnapshot()).filter((k) => k.startsWith('imgcache:'))).toEqual([]);
 
     await x.tap('[data-picture="2"]');
     expect(chooser).not.toHaveBeenCalled();
@@ -102,7 +106,8 @@ describe('attestation: what the stored state allows', () => {
     const x = await open(STORED);
     expect(x.find('[data-test="state-line"]').exists()).toBe(false);
     expect((x.find('[data-test="username"]').element as HTMLInputElement).value).toBe(NAME);
-    expect((x.find('[data-test="idcard"]').element as HTMLInputElement).value).toBe(ID);
+    expect(x.find('[data-test="idcard-shown"]').text()).toBe(MASKED);
+    expect(x.find('[data-test="idcard"]').exists()).toBe(false);
     expect(x.find('[data-test="phone"]').text()).toBe(PHONE);
     expect(x.find('[data-test="code-row"]').text()).toContain('验\u00a0\u00a0证\u00a0\u00a0码');
     expect(x.find('[data-test="submit"]').text()).toBe('确定提交');
@@ -204,10 +209,34 @@ describe('attestation: submitting', () => {
     await fill(x, { code: '5678' });
     await x.tap('[data-test="submit"]');
     expect(uploads()).toHaveLength(0);
+    // the stored number is kept: the masked one is not sent back
     expect(server.callsTo('realnameNotFile').map((r) => r.fields)).toEqual([
-      expect.objectContaining({ userName: NAME, idCard: ID, authCode: '5678' }),
+      expect.objectContaining({ userName: NAME, idCard: '', authCode: '5678' }),
     ]);
     expect(x.services.toasts.map((t) => t.title)).toEqual(['申请已提交!']);
+  });
+
+  it('"修改" lets the number be typed anew, and the typed one is sent', async () => {
+    const x = await open(STORED);
+    await x.tap('[data-test="idcard-edit"]');
+    expect(x.find('[data-test="idcard-shown"]').exists()).toBe(false);
+    expect((x.find('[data-test="idcard"]').element as HTMLInputElement).value).toBe('');
+    await fill(x, { id: '110105194912310021', code: '5678' });
+    await x.tap('[data-test="submit"]');
+    expect(server.callsTo('realnameNotFile')[0].fields).toMatchObject({ idCard: '110105194912310021' });
+  });
+
+  it('opening asks for a fresh record: its picture addresses replace the stored ones, except a picture chosen anew', async () => {
+    const fresh = { ...STORED, idCardSc: link('sc', 2), idCardZm: link('zm', 2), idCardBm: link('bm', 2) };
+    let answer: () => void = () => {};
+    server.on('getUserInfo', () => new Promise((resolve) => (answer = () => resolve({ body: { error: 0, msg: '获取成功', result: fresh } }))));
+    const x = await open(STORED);
+    expect(pictureSrc(x, 1)).toBe(STORED.idCardSc);
+    const [chosen] = await choose(x, 2);
+    answer();
+    await x.flush();
+    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([fresh.idCardSc, `display:${chosen}`, fresh.idCardBm]);
+    expect(x.services.storageSnapshot().userinfo).toEqual(fresh);
   });
 
   it('cancelling the chooser keeps the placeholder', async () => {

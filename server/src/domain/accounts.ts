@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isUniqueViolation, writeTransaction } from '../db/transactions.ts';
+import { maskIdNumber } from './id-card.ts';
 import { checkPassword, hashPassword, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { endUserSessions } from './sessions.ts';
 import { consumeCode } from './sms-codes.ts';
@@ -118,7 +119,9 @@ export async function authenticate(db: Db, phone: string, password: string): Pro
 export interface UserInfo {
   status: number;
   userName: string;
+  /** Masked: the first 3 and the last 4 characters. */
   idCard: string;
+  /** Signed addresses of the private ID pictures, good for a few minutes ("" for none). */
   idCardSc: string;
   idCardZm: string;
   idCardBm: string;
@@ -138,14 +141,19 @@ export interface UserInfo {
   tjCode: string;
 }
 
-export function userInfo(u: UserRow): UserInfo {
+/**
+ * The record the user's own client keeps. It holds no full ID number and no
+ * lasting address of an ID picture (`pictureLink` makes the short-lived ones);
+ * the bank card stays whole, as its owner edits it.
+ */
+export function userInfo(u: UserRow, pictureLink: (path: string) => string): UserInfo {
   return {
     status: Number(u.status),
     userName: u.user_name,
-    idCard: u.id_card,
-    idCardSc: u.id_card_sc,
-    idCardZm: u.id_card_zm,
-    idCardBm: u.id_card_bm,
+    idCard: maskIdNumber(u.id_card),
+    idCardSc: pictureLink(u.id_card_sc),
+    idCardZm: pictureLink(u.id_card_zm),
+    idCardBm: pictureLink(u.id_card_bm),
     phoneNum: u.phone_num,
     nickName: u.nick_name,
     gender: u.gender,

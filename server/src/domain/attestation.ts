@@ -5,7 +5,7 @@
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { findUserById, findUserByPhone } from './accounts.ts';
-import { checkIdCard } from './id-card.ts';
+import { checkIdCard, maskIdNumber, type IdCardCheck } from './id-card.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { ACCOUNT_MISSING_MSG, chineseName, refuse, type Change, type WritePictures } from './validation.ts';
 
@@ -21,6 +21,13 @@ export const PICTURES = [
   { field: 'idCardBm', column: 'id_card_bm', missing: '请上传身份证的国徽面！' },
 ] as const;
 
+/** The upload takes each of the three pictures once, under its own part name. */
+export const ID_PICTURE_UPLOAD = {
+  parts: Object.fromEntries(PICTURES.map((p) => [p.field, 1])),
+  unknownPart: '只能上传手持身份证照片、身份证人像面和国徽面',
+  tooMany: '每张照片只能上传一张',
+};
+
 type PictureColumn = (typeof PICTURES)[number]['column'];
 
 export const ATTESTATION_MSGS = {
@@ -32,8 +39,8 @@ export const ATTESTATION_MSGS = {
   idFormat: '身份证号应为18位，最后一位可为X',
   idBirth: '身份证号中的出生日期不正确',
   idChecksum: '身份证号校验不通过，请核对后重新输入',
-  unknownPart: '只能上传手持身份证照片、身份证人像面和国徽面',
-  repeatedPart: '每张照片只能上传一张',
+  unknownPart: ID_PICTURE_UPLOAD.unknownPart,
+  repeatedPart: ID_PICTURE_UPLOAD.tooMany,
   submitted: '申请已提交，请等待审核',
 } as const;
 
@@ -61,7 +68,8 @@ export interface AttestationForm {
  * Checks the submission in full, then spends the code, then writes the
  * carried pictures (`parts`: their form names) and puts the account under
  * review. A refusal spends nothing and writes nothing. Pictures not carried
- * stay as stored; after the submission all three must be there.
+ * stay as stored, and so does the ID number when none is typed anew; after
+ * the submission all three pictures must be there.
  */
 export async function submitAttestation(
   db: Db,
@@ -79,7 +87,10 @@ export async function submitAttestation(
   if (!(form.userName ?? '').trim()) return refuse(ATTESTATION_MSGS.nameMissing);
   const userName = chineseName(form.userName);
   if (!userName) return refuse(ATTESTATION_MSGS.nameInvalid);
-  const id = checkIdCard(form.idCard, now);
+  // Replies show the stored number masked; sent back empty or as shown, it stays as stored.
+  const typed = (form.idCard ?? '').trim();
+  const keep = user.id_card !== '' && (typed === '' || typed === maskIdNumber(user.id_card));
+  const id: IdCardCheck = keep ? { ok: true, idCard: user.id_card } : checkIdCard(form.idCard, now);
   if (!id.ok) return refuse(ID_MSGS[id.problem]);
   const authCode = (form.authCode ?? '').trim();
   if (!authCode) return refuse(CODE_MISSING_MSG);

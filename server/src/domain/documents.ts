@@ -3,6 +3,7 @@
 // and a price increase within the platform's bounds.
 import type { Db } from '../db/database.ts';
 import { findAgreementOrder, type AgreementOrder } from './agreement-order.ts';
+import { maskIdNumber } from './id-card.ts';
 import { getSetting } from './settings.ts';
 import { chinaDate } from './time.ts';
 import { yuan } from './money.ts';
@@ -29,14 +30,13 @@ export async function documentsByCode(db: Db, code: DocumentCode): Promise<Docum
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-/** Only the first and last four characters of an ID number; the agreement needs no more. */
-const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);
 
 /** The values a consignment agreement template names as {placeholder}. */
 export function agreementValues(order: AgreementOrder, increasePercent: number, now: number): Record<string, string> {
   return {
     consignorName: order.consignorName,
-    consignorIdCard: maskIdCard(order.consignorIdCard),
+    // Masked as in every reply; the agreement needs no more.
+    consignorIdCard: maskIdNumber(order.consignorIdCard),
     orderNo: order.orderNo,
     goodsName: order.goodsName,
     price: yuan(order.priceCents),

@@ -22,3 +22,10 @@ export function checkIdCard(raw: string | undefined, now: number): IdCardCheck {
   if (checkCharacter(idCard.slice(0, 17)) !== idCard[17]) return { ok: false, problem: 'checksum' };
   return { ok: true, idCard };
 }
+
+/** The number as replies show it: the first 3 and the last 4 characters, the rest as "*". */
+export function maskIdNumber(idCard: string): string {
+  if (!idCard) return '';
+  if (idCard.length <= 7) return '*'.repeat(idCard.length);
+  return `${idCard.slice(0, 3)}${'*'.repeat(idCard.length - 7)}${idCard.slice(-4)}`;
+}

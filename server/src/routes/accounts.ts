@@ -13,6 +13,7 @@ import {
 } from '../domain/accounts.ts';
 import { clear, guarded, guardRules, minutesOf } from '../domain/limits.ts';
 import { PasswordQueueFull } from '../domain/passwords.ts';
+import { pictureLinks } from '../domain/id-pictures.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG } from '../domain/sms-codes.ts';
@@ -110,7 +111,7 @@ export const accountHandlers: HandlerTable = {
     if (!user) return refused('手机号或密码错误');
     // Every login gets its own key; other devices stay logged in.
     const currentKey = await openSession(services.db, user.id, now);
-    return ok({ currentKey, userInfo: userInfo(user), logout: false }, '登录成功');
+    return ok({ currentKey, userInfo: userInfo(user, pictureLinks(services.config, now)), logout: false }, '登录成功');
   },
 
   logout: async ({ services, session }) => {
@@ -145,6 +146,6 @@ export const accountHandlers: HandlerTable = {
 
   getUserInfo: async (ctx) => {
     const user = await findUserById(ctx.services.db, sessionUserId(ctx));
-    return user ? ok(userInfo(user), '获取成功') : refused(ACCOUNT_MISSING_MSG);
+    return user ? ok(userInfo(user, pictureLinks(ctx.services.config, ctx.now)), '获取成功') : refused(ACCOUNT_MISSING_MSG);
   },
 };

@@ -1,7 +1,7 @@
 // Real-name attestation of the caller's own account.
 import { refused } from '@qiravo/protocol';
 import { findUserById } from '../domain/accounts.ts';
-import { ATTESTATION_MSGS, attestationLocked, submitAttestation, type AttestationForm } from '../domain/attestation.ts';
+import { ATTESTATION_MSGS, attestationLocked, ID_PICTURE_UPLOAD, submitAttestation, type AttestationForm } from '../domain/attestation.ts';
 import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
 import { sessionUserId } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
@@ -20,11 +20,11 @@ export const attestationHandlers: HandlerTable = {
 
   realname: uploadHandler(async (ctx, upload, write) => {
     const outcome = await submitAttestation(ctx.services.db, sessionUserId(ctx), attestationForm(upload.fields), upload.parts, write, ctx.now);
-    return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted);
-  }),
+    return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted, 'private');
+  }, ID_PICTURE_UPLOAD, 'private'),
 
   realnameNotFile: async (ctx) => {
     const outcome = await submitAttestation(ctx.services.db, sessionUserId(ctx), attestationForm(ctx.fields), [], async () => [], ctx.now);
-    return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted);
+    return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted, 'private');
   },
 };

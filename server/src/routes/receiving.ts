@@ -5,7 +5,7 @@ import { receivingLocked, RECEIVING_MSGS, saveBankCard, saveQrAccount } from '..
 import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
 import { sessionUserId } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
-import { answerChange, sendCodeTo, uploadHandler } from './shared.ts';
+import { answerChange, onePicture, sendCodeTo, uploadHandler } from './shared.ts';
 
 export const receivingHandlers: HandlerTable = {
   paysetting: async (ctx) => {
@@ -20,13 +20,13 @@ export const receivingHandlers: HandlerTable = {
     const form = { account: fields.wxAccount, authCode: fields.authCode, clearImg: fields.clearImg };
     const outcome = await saveQrAccount(ctx.services.db, sessionUserId(ctx), 'wx', form, parts, write, ctx.now);
     return answerChange(ctx, outcome, RECEIVING_MSGS.saved);
-  }),
+  }, onePicture(RECEIVING_MSGS.onePicture)),
 
   alicollectmoney: uploadHandler(async (ctx, { fields, parts }, write) => {
     const form = { account: fields.aliAccount, authCode: fields.authCode, clearImg: fields.clearImg };
     const outcome = await saveQrAccount(ctx.services.db, sessionUserId(ctx), 'ali', form, parts, write, ctx.now);
     return answerChange(ctx, outcome, RECEIVING_MSGS.saved);
-  }),
+  }, onePicture(RECEIVING_MSGS.onePicture)),
 
   bankcollectmoney: async (ctx) => {
     // bankCardUser is not read: the holder is always the attested name.

@@ -1,13 +1,13 @@
 // What several route files share: sending a code (within its limits), and the form of an upload
-// handler (read the whole upload, let the handler check everything, write
-// the pictures only once it has).
+// handler (read the upload against the parts the endpoint takes, let the
+// handler check everything, write the pictures only once it has).
 import { isSuccess, ok, refused, type EndpointName } from '@qiravo/protocol';
 import { dataPaths } from '../config.ts';
 import { giveBack, guardRules, minutesOf, take } from '../domain/limits.ts';
 import { CODE_TOO_SOON_MSG, issueCode, type CodePurpose } from '../domain/sms-codes.ts';
 import type { Change, WritePictures } from '../domain/validation.ts';
 import type { CallContext, Handler, HandlerReply, Services } from '../http/context.ts';
-import { readUpload, removeImages, withImageWriter } from '../http/uploads.ts';
+import { readUpload, removeImages, withImageWriter, type UploadRules } from '../http/uploads.ts';
 import type { TextFieldsOf } from '@qiravo/protocol';
 
 export const smsAddressMsg = (ms: number) => `验证码发送次数过多，请${minutesOf(ms)}分钟后再试`;
@@ -45,14 +45,20 @@ export async function sendCodeTo(services: Services, phone: string, purpose: Cod
   return ok<null>(null, '发送成功');
 }
 
-export const storeDir = (ctx: CallContext<EndpointName>): string => dataPaths(ctx.services.config).oss;
+/** The public picture store, or the private one of ID pictures. */
+export type Store = 'oss' | 'private';
+
+export const storeDir = (ctx: CallContext<EndpointName>, store: Store = 'oss'): string => dataPaths(ctx.services.config)[store];
 
 /** Answers a change, dropping the pictures it replaced from the store. */
-export async function answerChange(ctx: CallContext<EndpointName>, outcome: Change, msg: string) {
+export async function answerChange(ctx: CallContext<EndpointName>, outcome: Change, msg: string, store: Store = 'oss') {
   if (!outcome.ok) return refused(outcome.msg);
-  await removeImages(storeDir(ctx), outcome.replaced);
+  await removeImages(storeDir(ctx, store), outcome.replaced);
   return ok<null>(null, msg);
 }
+
+/** One picture under the part "file"; `msg` answers any other part. */
+export const onePicture = (msg: string): UploadRules => ({ parts: { file: 1 }, unknownPart: msg, tooMany: msg });
 
 /** An upload's form fields, typed by the endpoint's entry, and the names of its file parts. */
 export interface UploadForm<N extends EndpointName> {
@@ -63,15 +69,16 @@ export interface UploadForm<N extends EndpointName> {
 export type UploadHandler<N extends EndpointName> = (ctx: CallContext<N>, upload: UploadForm<N>, write: WritePictures) => Promise<HandlerReply<N>>;
 
 /**
- * The endpoint handler of an upload. Pictures written by `write` are removed
- * again when the handler refuses or throws.
+ * The endpoint handler of an upload taking the file parts of `rules`, whose
+ * pictures go to `store`. Pictures written by `write` are removed again when
+ * the handler refuses or throws.
  */
-export function uploadHandler<N extends EndpointName>(handle: UploadHandler<N>): Handler<N> {
+export function uploadHandler<N extends EndpointName>(handle: UploadHandler<N>, rules: UploadRules, store: Store = 'oss'): Handler<N> {
   return async (ctx) => {
-    const upload = await readUpload(ctx.request);
+    const upload = await readUpload(ctx.request, rules, dataPaths(ctx.services.config).incoming);
     if (!upload.ok) return refused(upload.msg) as HandlerReply<N>;
     const form: UploadForm<N> = { fields: upload.fields as TextFieldsOf<N>, parts: upload.images.map((i) => i.field) };
-    const done = await withImageWriter(upload.images, storeDir(ctx), ctx.now, async (write) => {
+    const done = await withImageWriter(upload, storeDir(ctx, store), ctx.now, async (write) => {
       const reply = await handle(ctx, form, write);
       return { ok: isSuccess(reply as { error?: unknown }), reply };
     });

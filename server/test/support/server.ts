@@ -64,7 +64,7 @@ export interface TestServer extends TestClient {
   /** A fresh account (password demo1234, state 2 unless given) with a live session. */
   addUser(values?: Partial<NewUser>): Promise<TestUser>;
   lastCode(phone: string): Promise<string | undefined>;
-  /** Every file in the picture store, sorted, to see that a refused upload left nothing. */
+  /** Every file in the picture stores and the incoming folder, sorted, to see that a refused upload left nothing. */
   storedFiles(): string[];
   close(): Promise<void>;
 }
@@ -162,8 +162,8 @@ export async function startServer(options: { env?: Record<string, string>; handl
     storedFiles() {
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
-      const root = dataPaths(config).oss;
-      return existsSync(root) ? walk(root).sort() : [];
+      const paths = dataPaths(config);
+      return [paths.oss, paths.private, paths.incoming].flatMap((root) => (existsSync(root) ? walk(root) : [])).sort();
     },
     async close() {
       // A test that left a reply unread must not hold the close up.

@@ -84,7 +84,10 @@ export function lockedMessage(status: unknown): string {
 
 export interface AttestationForm {
   username: string;
+  /** the number typed on this visit */
   idCard: string;
+  /** the stored number as the server shows it (masked), "" when none is stored */
+  storedIdCard: string;
   phone: string;
   code: string;
   imgone: string;
@@ -95,7 +98,7 @@ export interface AttestationForm {
 /** The toast for the first thing missing, or "" when the form may go. */
 export function formError(f: AttestationForm): string {
   if (!f.username) return '请填写真实姓名！';
-  if (!f.idCard) return '请填写身份证号！';
+  if (!f.idCard && !f.storedIdCard) return '请填写身份证号！';
   if (!f.phone) return '请填写联系手机！';
   if (!f.code) return '请输入验证码！';
   for (const p of PICTURES) {
@@ -113,3 +116,4 @@ export function filesToUpload(f: AttestationForm, hasAttestation: boolean, chang
   const chosen = hasAttestation ? PICTURES.filter((p) => changeList.includes(String(p.no))) : PICTURES;
   return chosen.map((p) => ({ name: p.upload, uri: f[p.field] }));
 }
+
