@@ -20,7 +20,7 @@ export interface UserRecord {
   userName: string;
   /** Masked: the first 3 and the last 4 characters. */
   idCard: string;
-  /** ID pictures: absolute addresses that expire within minutes (not store paths), "" for none. */
+  /** ID pictures: addresses relative to the API server that expire within minutes (not store paths), "" for none. */
   idCardSc: string;
   idCardZm: string;
   idCardBm: string;

@@ -51,8 +51,8 @@ const originOf = (address: string | undefined): string[] => {
 
 /**
  * The app's content policy: its own scripts only; pictures and video from
- * the store (saved copies as blob: and data: addresses); calls to its API
- * server. Framing only by its own pages. No HSTS here: a self-signed
+ * the store (saved copies as blob: and data: addresses) and ID pictures from
+ * its API server; calls to its API server. Framing only by its own pages. No HSTS here: a self-signed
  * certificate on a local network must stay one the user can accept.
  */
 function securityHeaders(config: ServerConfig) {
@@ -65,7 +65,7 @@ function securityHeaders(config: ServerConfig) {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...store],
+        imgSrc: ["'self'", 'data:', 'blob:', ...store, ...api],
         mediaSrc: ["'self'", 'blob:', ...store],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...api, ...store],

@@ -32,11 +32,8 @@ async function codeFor(u: TestUser): Promise<string> {
   return (await s.lastCode(u.phone))!;
 }
 
-/** A signed address as handed out (under the public address), asked of this test's server. */
-const local = (link: string) => {
-  const u = new URL(link);
-  return `${s.url}${u.pathname}${u.search}`;
-};
+/** A signed address as handed out (relative to the API server), asked of this test's server. */
+const local = (link: string) => `${s.url}${link}`;
 
 const row = (u: TestUser) => s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
 
@@ -74,7 +71,7 @@ describe('submitting with pictures', () => {
     const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
     expect(info).toMatchObject({ status: 3, userName: NAME, idCard: '110***********002X' });
     const links = [info.idCardSc, info.idCardZm, info.idCardBm];
-    const paths = links.map((l) => new URL(l).pathname.replace('/private/', ''));
+    const paths = links.map((l) => l.split('?')[0].replace('/private/', ''));
     expect(new Set(paths).size).toBe(3);
     for (const [i, p] of paths.entries()) {
       expect(p).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);

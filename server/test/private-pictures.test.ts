@@ -21,11 +21,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** A signed address as handed out (under the public address), asked of this test's server. */
-function local(link: string): string {
-  const u = new URL(link);
-  return `${s.url}${u.pathname}${u.search}`;
-}
+/** A signed address as handed out (relative to the API server), asked of this test's server. */
+const local = (link: string): string => `${s.url}${link}`;
 
 /** Puts a picture file where a store keeps it. */
 function place(store: 'oss' | 'private', path: string, data = PNG): void {
@@ -60,7 +57,7 @@ describe('the user record', () => {
     const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
     expect(info.idCardBm).toBe('');
     for (const [link, path] of [[info.idCardSc, pic(1)], [info.idCardZm, pic(2)]]) {
-      expect(link).toMatch(new RegExp(`^${s.config.publicUrl}/private/${path}\\?expires=\\d+&sig=[0-9a-f]{64}$`));
+      expect(link).toMatch(new RegExp(`^/private/${path}\\?expires=\\d+&sig=[0-9a-f]{64}$`));
       const served = await fetch(local(link));
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/png');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { url_config } from '@/config.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, TransportFailure, type FakeServer } from '../fake-server.ts';
 
@@ -8,8 +9,8 @@ const ID = '44030519920817021X';
 
 /** A user who has never sent pictures. */
 const NEW_USER = { status: 2, phoneNum: PHONE };
-/** A short-lived address of a stored picture, as the record carries it. */
-const link = (name: string, expires = 1) => `https://api.example/private/2024/05/${name}.png?expires=${expires}&sig=${'ab'.repeat(32)}`;
+/** A short-lived address of a stored picture, as the record carries it (relative to the API server). */
+const link = (name: string, expires = 1) => `/private/2024/05/${name}.png?expires=${expires}&sig=${'ab'.repeat(32)}`;
 /** The number as the record carries it. */
 const MASKED = '440***********021X';
 /** A user sent back to attest again: the earlier pictures are stored. */
@@ -93,7 +94,7 @@ describe('attestation: what the stored state allows', () => {
     expect(x.find('[data-test="code-row"]').exists()).toBe(false);
     expect(x.find('[data-test="submit"]').exists()).toBe(false);
     // the stored pictures at their own addresses, kept nowhere on the device
-    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([STORED.idCardSc, STORED.idCardZm, STORED.idCardBm]);
+    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([STORED.idCardSc, STORED.idCardZm, STORED.idCardBm].map((l) => url_config + l));
     expect(Object.keys(x.services.storageSnapshot()).filter((k) => k.startsWith('imgcache:'))).toEqual([]);
 
     await x.tap('[data-picture="2"]');
@@ -231,11 +232,11 @@ describe('attestation: submitting', () => {
     let answer: () => void = () => {};
     server.on('getUserInfo', () => new Promise((resolve) => (answer = () => resolve({ body: { error: 0, msg: '获取成功', result: fresh } }))));
     const x = await open(STORED);
-    expect(pictureSrc(x, 1)).toBe(STORED.idCardSc);
+    expect(pictureSrc(x, 1)).toBe(url_config + STORED.idCardSc);
     const [chosen] = await choose(x, 2);
     answer();
     await x.flush();
-    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([fresh.idCardSc, `display:${chosen}`, fresh.idCardBm]);
+    expect([1, 2, 3].map((n) => pictureSrc(x, n))).toEqual([url_config + fresh.idCardSc, `display:${chosen}`, url_config + fresh.idCardBm]);
     expect(x.services.storageSnapshot().userinfo).toEqual(fresh);
   });
 

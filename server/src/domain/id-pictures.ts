@@ -39,17 +39,21 @@ export function loadPictureKey(file: string): Buffer {
 
 const mac = (key: Buffer, path: string, expires: number): Buffer => createHmac('sha256', key).update(`${path}\n${expires}`).digest();
 
-/** A signed address of a private picture, good until now + the TTL; "" for no picture. */
-export function pictureLink(config: Pick<ServerConfig, 'publicUrl' | 'pictureKeyFile'>, path: string, now: number): string {
+/**
+ * A signed address of a private picture, good until now + the TTL; "" for no
+ * picture. It is relative to the API server, which the client resolves
+ * against the address it calls, whatever name the server is reached by.
+ */
+export function pictureLink(config: Pick<ServerConfig, 'pictureKeyFile'>, path: string, now: number): string {
   if (!path) return '';
   const expires = now + PICTURE_LINK_TTL_MS;
   const sig = mac(loadPictureKey(config.pictureKeyFile), path, expires).toString('hex');
-  return `${config.publicUrl}${PRIVATE_PREFIX}${path}?expires=${expires}&sig=${sig}`;
+  return `${PRIVATE_PREFIX}${path}?expires=${expires}&sig=${sig}`;
 }
 
 /** Makes the signed addresses of one moment. */
 export const pictureLinks =
-  (config: Pick<ServerConfig, 'publicUrl' | 'pictureKeyFile'>, now: number) =>
+  (config: Pick<ServerConfig, 'pictureKeyFile'>, now: number) =>
   (path: string): string =>
     pictureLink(config, path, now);
 

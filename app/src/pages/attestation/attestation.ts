@@ -1,6 +1,7 @@
 // Rules of the real-name attestation page: the three pictures, what the
 // stored state allows, the order of the form checks and which pictures go up.
 import type { UploadEntry } from '@/api/index.ts';
+import { url_config } from '@/config.ts';
 import { code } from '@/utils/envelope.ts';
 import slot1 from '@/static/image/attestation1.png';
 import slot2 from '@/static/image/attestation2.png';
@@ -117,3 +118,12 @@ export function filesToUpload(f: AttestationForm, hasAttestation: boolean, chang
   return chosen.map((p) => ({ name: p.upload, uri: f[p.field] }));
 }
 
+
+/**
+ * Where a stored ID picture is shown from. The record carries addresses
+ * relative to the API server that expire within minutes; they are shown as
+ * they are, never through the image cache, so no copy stays on the device.
+ */
+export function storedPictureUrl(link: string): string {
+  return link.startsWith('/') ? url_config + link : link;
+}
