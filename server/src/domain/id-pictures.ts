@@ -4,7 +4,7 @@
 // file in the data folder by default, like the update key; several servers
 // share one through QIRAVO_PICTURE_KEY).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { constants as fsConstants } from 'node:fs';
 import { copyFile, link, mkdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -23,11 +23,16 @@ export function loadPictureKey(file: string): Buffer {
   if (cached) return cached;
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
+    // Written aside and linked into place, so another process of the folder never reads half a key.
+    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(aside, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
     try {
-      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      linkSync(aside, file);
     } catch (err) {
       // Another process of the same folder made it first.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      unlinkSync(aside);
     }
   }
   const text = readFileSync(file, 'utf8').trim();
