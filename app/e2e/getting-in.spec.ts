@@ -183,6 +183,20 @@ test('a new user gets in, is known, and finds every page of the account', async 
   await page.locator('.q-tab').nth(4).tap();
   await expect(page.getByText('常用功能')).toBeVisible();
 
+  // The attestation as sent: the number masked, the pictures from their short-lived addresses.
+  await page.getByText('实名认证').tap();
+  await expect(top(page).locator('[data-test="state"]')).toHaveText('已认证');
+  await expect(top(page).locator('[data-test="idcard-shown"]')).toHaveText(/^440\*{11}\d{3}[\dX]$/);
+  const sent = top(page).locator('img[data-picture]');
+  await expect(sent).toHaveCount(3);
+  for (const n of [0, 1, 2]) {
+    await expect(sent.nth(n)).toHaveAttribute('src', /\/private\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png\?expires=\d+&sig=/);
+    await expect.poll(() => sent.nth(n).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+  await shot(page, 'attestation-sent');
+  await page.goBack();
+  await expect(page.getByText('常用功能')).toBeVisible();
+
   await page.getByText('个人信息').tap();
   const nick = top(page).locator('input').first();
   await nick.fill('晓华');
