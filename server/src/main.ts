@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     throw listenError(err, config.host, config.port);
   });
 
-  console.log(`Qiravo API server listening at ${address} (public address ${config.publicUrl})`);
+  console.log(`Qiravo API server (pid ${process.pid}) listening at ${address} (public address ${config.publicUrl})`);
   console.log(`Data folder: ${config.dataDir}`);
   for (const line of await demoAccountLines(db, config.demo)) console.log(line);
 

@@ -68,7 +68,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabaseSpace>
 }
 
 /** A fresh database on the engine under test, migrated, for tests of the database layer itself. */
-export async function openTestDatabase(): Promise<{ db: Db; dir: string; close(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{ db: Db; dir: string; location: DatabaseLocation; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'qiravo-db-'));
   const space = await freshDatabase(dir);
   const db = openDatabase(space.location);
@@ -76,6 +76,7 @@ export async function openTestDatabase(): Promise<{ db: Db; dir: string; close()
   return {
     db,
     dir,
+    location: space.location,
     async close() {
       await db.destroy();
       await space.drop();
