@@ -218,6 +218,7 @@ async function main() {
   const bareRun = await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
   console.log(`\nServer, ${CONCURRENCY} connections for ${LOAD_SECONDS} s each`);
   console.log(`  signed getSystemTime ${oursApi.rps.toFixed(0)} req/s (${oursApi.failed} failed)   bare Fastify ${bareRun.rps.toFixed(0)} req/s   ratio ${(oursApi.rps / bareRun.rps).toFixed(2)}   (target: at least 0.5)`);
+  await (await import('./bench/database.mjs')).benchDatabase();
   process.exit(0);
 }
 
