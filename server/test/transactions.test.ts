@@ -38,6 +38,9 @@ describe('writeTransaction with forUpdate', () => {
     while (!done) {
       await increment(space.db, 'counter');
       mine++;
+      // A breath between writes, as between requests: SQLite's busy wait is not a queue, and a
+      // writer that never lets go could keep the other process waiting past its busy timeout.
+      await pause(5);
     }
     await child;
     const { value } = await space.db.selectFrom('settings').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow();
