@@ -5,13 +5,19 @@
 // refused by the handler (a wrong code), so their bytes pass through in full.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from './protocol-entry.mjs';
 import { root } from './build-client.mjs';
 
-const PORT = 8793;
+// A port nobody holds now, so the figures are never taken of another server.
+const PORT = await new Promise((resolve) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address();
+    probe.close(() => resolve(port));
+  });
+});
 const UPLOADS = 30;
 const FILE_BYTES = Math.round(7.9 * 1024 * 1024);
 const BOUNDARY = '----qiravo-memory';
@@ -21,7 +27,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-upload-memory-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QIRAVO_DATA_DIR: dataDir, QIRAVO_DEMO: '1' },
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+server.on('exit', (code, signal) => {
+  console.error(`the server stopped (${signal ?? code})`);
+  process.exit(1);
 });
 process.on('exit', () => {
   server.kill();
