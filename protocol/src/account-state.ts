@@ -9,3 +9,10 @@ export const ACCOUNT_STATE = {
 } as const;
 
 export type AccountState = (typeof ACCOUNT_STATE)[keyof typeof ACCOUNT_STATE];
+
+/** The state a stored `status` names; it may travel as a number or as text. Null for anything else. */
+export function accountStateOf(status: unknown): AccountState | null {
+  const text = typeof status === 'number' || typeof status === 'string' ? String(status).trim() : '';
+  const found = Object.values(ACCOUNT_STATE).find((s) => String(s) === text);
+  return found ?? null;
+}

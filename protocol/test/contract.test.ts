@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_FIELDS, CONTRACT_NAMES, ENDPOINT_BY_NAME, resultProblems, type FieldList } from '../src/index.ts';
+import { ACCOUNT_STATE, accountStateOf, ADDRESS_FIELDS, CONTRACT_NAMES, ENDPOINT_BY_NAME, resultProblems, type FieldList } from '../src/index.ts';
 import type { AddressRecord } from '../src/index.ts';
 
 // The typecheck compiles these: a field list that gains or loses a field
@@ -25,5 +25,20 @@ describe('the contract', () => {
     ['a flag', 'logout', true, []],
   ] as const)('finds the problems of %s', (_, name, result, problems) => {
     expect(resultProblems(name, result)).toEqual(problems);
+  });
+});
+
+describe('account states', () => {
+  it.each([
+    [0, ACCOUNT_STATE.attested],
+    ['3', ACCOUNT_STATE.underReview],
+    [' 4 ', ACCOUNT_STATE.rejected],
+    [2, ACCOUNT_STATE.notSubmitted],
+    [1, null],
+    ['', null],
+    [null, null],
+    [true, null],
+  ])('%j names %j', (status, state) => {
+    expect(accountStateOf(status)).toBe(state);
   });
 });

@@ -1,17 +1,9 @@
 // Shipping addresses: the form's rules, one default per user, and that no one
 // reaches another user's addresses.
+import type { AddressRecord } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress } from '../src/domain/addresses.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-interface AddressRecord {
-  id: number;
-  consignee: string;
-  phoneNum: string;
-  region: string;
-  address: string;
-  default: boolean;
-}
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 // The front page from the seed, the service numbers, the product image list,
 // and the seed itself being repeatable.
+import type { FrontPageRecord as FrontPage } from '@qiravo/protocol';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -17,13 +18,6 @@ beforeAll(async () => {
   u = await s.addUser();
 });
 afterAll(() => s.close());
-
-interface FrontPage {
-  atList: { code: string; title: string; time: string; img: string; state: string }[];
-  rotationImgs: string[];
-  couponImg: string;
-  videoUrl: string;
-}
 
 describe('front page', () => {
   test('the seeded front page: categories with pictures, three carousel pictures, the exchange picture and the video', async () => {

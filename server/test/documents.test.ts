@@ -1,16 +1,11 @@
 // The electronic documents of every code, and the consignment agreement,
 // which is handed out only filled in for the caller's own order.
+import type { DocumentRecord as Doc } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AgreementOrder } from '../src/domain/agreement-order.ts';
 import { consignmentAgreement, fillTemplate } from '../src/domain/documents.ts';
 import { putSetting } from '../src/domain/settings.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-interface Doc {
-  id: number;
-  title: string;
-  content: string;
-}
 
 let s: TestServer;
 let u: TestUser;

@@ -1,5 +1,6 @@
 // Messages: posted once for everyone, read state per user, paging, China time,
 // and the operator's `message post`.
+import type { MessageRecord } from '@qiravo/protocol';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,15 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chinaDate, chinaDateTime } from '../src/domain/time.ts';
 import { postMessage } from '../src/domain/messages.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-interface MessageRecord {
-  readId: number;
-  title: string;
-  content: string;
-  time: string;
-  gmtCreate: string;
-  isRead: boolean;
-}
 
 let s: TestServer;
 beforeAll(async () => {

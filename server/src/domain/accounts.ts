@@ -1,5 +1,6 @@
 // Accounts: registration with an SMS code and an optional invitation code,
 // login by phone number and password, and the user record the client keeps.
+import type { UserRecord } from '@qiravo/protocol';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -116,37 +117,13 @@ export async function authenticate(db: Db, phone: string, password: string): Pro
   return ok && user ? user : null;
 }
 
-export interface UserInfo {
-  status: number;
-  userName: string;
-  /** Masked: the first 3 and the last 4 characters. */
-  idCard: string;
-  /** Signed addresses of the private ID pictures, good for a few minutes ("" for none). */
-  idCardSc: string;
-  idCardZm: string;
-  idCardBm: string;
-  phoneNum: string;
-  nickName: string;
-  gender: string;
-  birthday: string;
-  address: string;
-  headPortrait: string;
-  bank: string;
-  subBranch: string;
-  bankCard: string;
-  wxAccount: string;
-  aliAccount: string;
-  wxCollectMoney: string;
-  aliCollectMoney: string;
-  tjCode: string;
-}
 
 /**
  * The record the user's own client keeps. It holds no full ID number and no
  * lasting address of an ID picture (`pictureLink` makes the short-lived ones);
  * the bank card stays whole, as its owner edits it.
  */
-export function userInfo(u: UserRow, pictureLink: (path: string) => string): UserInfo {
+export function userInfo(u: UserRow, pictureLink: (path: string) => string): UserRecord {
   return {
     status: Number(u.status),
     userName: u.user_name,

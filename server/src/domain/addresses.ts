@@ -1,6 +1,7 @@
 // Shipping addresses. Each user has at most one default address; changing
 // which one it is happens in one write transaction holding the user's row,
 // so neither a reader nor a second process ever sees two.
+import type { AddressRecord } from '@qiravo/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { lockUser, writeTransaction } from '../db/transactions.ts';
@@ -14,15 +15,7 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-/** The address record on the wire. */
-export interface AddressRecord {
-  id: number;
-  consignee: string;
-  phoneNum: string;
-  region: string;
-  address: string;
-  default: boolean;
-}
+export type { AddressRecord };
 
 export const ADDRESS_MISSING_MSG = '地址不存在';
 export const MAX_ADDRESSES = 20;

@@ -2,6 +2,7 @@
 // confirmed by a code sent to the account's own phone. A submission puts the
 // account under review; only staff decide (3 → 0 attested, 3 → 4 rejected,
 // after which the user may submit again).
+import { ACCOUNT_STATE } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { findUserById, findUserByPhone } from './accounts.ts';
@@ -9,10 +10,7 @@ import { checkIdCard, maskIdNumber, type IdCardCheck } from './id-card.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { ACCOUNT_MISSING_MSG, chineseName, refuse, type Change, type WritePictures } from './validation.ts';
 
-export const ATTESTED = 0;
-export const NOT_SUBMITTED = 2;
-export const UNDER_REVIEW = 3;
-export const REJECTED = 4;
+const { attested: ATTESTED, notSubmitted: NOT_SUBMITTED, underReview: UNDER_REVIEW, rejected: REJECTED } = ACCOUNT_STATE;
 
 /** The three pictures, in the order the page shows them. */
 export const PICTURES = [

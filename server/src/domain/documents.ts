@@ -1,6 +1,7 @@
 // Electronic documents by code. The consignment agreement ("pmxy") is a
 // template: it is handed out only filled in for one of the caller's orders
 // and a price increase within the platform's bounds.
+import { DOCUMENT_CODES, type DocumentCode, type DocumentRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import { findAgreementOrder, type AgreementOrder } from './agreement-order.ts';
 import { maskIdNumber } from './id-card.ts';
@@ -8,16 +9,11 @@ import { getSetting } from './settings.ts';
 import { chinaDate } from './time.ts';
 import { yuan } from './money.ts';
 
-export const DOCUMENT_CODES = ['zcxy', 'fxts', 'pmgz', 'pmxy', 'yjgz', 'yszc', 'yhzn'] as const;
-export type DocumentCode = (typeof DOCUMENT_CODES)[number];
+export { DOCUMENT_CODES, type DocumentCode };
 
 export const isDocumentCode = (code: string): code is DocumentCode => (DOCUMENT_CODES as readonly string[]).includes(code);
 
-export interface DocumentRecord {
-  id: number;
-  title: string;
-  content: string;
-}
+export type { DocumentRecord };
 
 export const DOCUMENT_MISSING_MSG = '文档不存在';
 export const ORDER_MISSING_MSG = '订单不存在';

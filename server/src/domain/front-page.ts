@@ -1,25 +1,14 @@
 // What the home page shows: trading categories, the carousel, the points
 // exchange picture and the opening video (paths in the static-file store).
+import type { CategoryRecord, FrontPageRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import { getSetting } from './settings.ts';
 
-export interface CategoryRecord {
-  code: string;
-  title: string;
-  time: string;
-  img: string;
-  state: string;
-}
 
-export interface FrontPage {
-  atList: CategoryRecord[];
-  rotationImgs: string[];
-  couponImg: string;
-  videoUrl: string;
-}
+export type { CategoryRecord, FrontPageRecord };
 
-export async function frontPage(db: Db, paging: Paging): Promise<FrontPage> {
+export async function frontPage(db: Db, paging: Paging): Promise<FrontPageRecord> {
   const rows = await db
     .selectFrom('categories')
     .select(['code', 'title', 'time_text', 'img', 'state'])

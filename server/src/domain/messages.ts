@@ -1,18 +1,11 @@
 // Messages are posted once for everyone. A user's read state is a row per
 // message read, so someone who joins later sees every earlier message unread.
+import type { MessageRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import { chinaDate, chinaDateTime } from './time.ts';
 
-/** A message as the client lists it; `readId` is the message's id. */
-export interface MessageRecord {
-  readId: number;
-  title: string;
-  content: string;
-  time: string;
-  gmtCreate: string;
-  isRead: boolean;
-}
+export type { MessageRecord };
 
 export const MESSAGE_MISSING_MSG = '消息不存在';
 export const MAX_TITLE_LENGTH = 128;

@@ -2,19 +2,15 @@
 // per product, with its ";"-joined paths. Lots and mall goods each add their
 // source to PRODUCT_IMAGE_SOURCES when they arrive; until then the list is
 // empty.
+import type { ProductImagesRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 
-export interface ProductImages {
-  coverImg: string;
-  rotationImg: string;
-  contentImg: string;
-}
 
-export type ProductImageSource = (db: Db) => Promise<ProductImages[]>;
+export type ProductImageSource = (db: Db) => Promise<ProductImagesRecord[]>;
 
 export const PRODUCT_IMAGE_SOURCES: ProductImageSource[] = [];
 
-export async function productImages(db: Db, sources: readonly ProductImageSource[] = PRODUCT_IMAGE_SOURCES): Promise<ProductImages[]> {
+export async function productImages(db: Db, sources: readonly ProductImageSource[] = PRODUCT_IMAGE_SOURCES): Promise<ProductImagesRecord[]> {
   const lists = await Promise.all(sources.map((source) => source(db)));
   return lists.flat();
 }

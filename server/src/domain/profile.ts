@@ -1,5 +1,6 @@
 // The user's own profile (nickname, gender, birthday, city, head portrait)
 // and the summary the user centre shows.
+import type { UserCentreRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { defaultNickName, findUserById } from './accounts.ts';
@@ -62,15 +63,8 @@ export async function saveProfile(db: Db, userId: number, form: ProfileForm, par
   return { ok: true, replaced: portrait && user.head_portrait ? [user.head_portrait] : [] };
 }
 
-export interface UserCenter {
-  headPortrait: string;
-  nickName: string;
-  tjCode: string;
-  /** Everything the user holds: available, mall and frozen in pending withdrawals. */
-  amount: string;
-}
 
-export function userCenter(u: UserRow): UserCenter {
+export function userCenter(u: UserRow): UserCentreRecord {
   return {
     headPortrait: u.head_portrait,
     // An account that cleared its nickname is still shown by a name.

@@ -2,10 +2,10 @@
 // always the name given at attestation, and optional WeChat and Alipay
 // accounts with their QR-code pictures. Every change is confirmed by a
 // 'paysetting' code sent to the account's own phone.
+import { ACCOUNT_STATE } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { findUserById } from './accounts.ts';
-import { NOT_SUBMITTED } from './attestation.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { ACCOUNT_MISSING_MSG, charCount, plainText, refuse, type Change, type WritePictures } from './validation.ts';
 
@@ -46,7 +46,7 @@ export const QR_CHANNELS = {
 export type QrChannel = keyof typeof QR_CHANNELS;
 
 /** Why an account in this state may not set receiving accounts, or null when it may. */
-export const receivingLocked = (status: number): string | null => (status === NOT_SUBMITTED ? RECEIVING_MSGS.notAttested : null);
+export const receivingLocked = (status: number): string | null => (status === ACCOUNT_STATE.notSubmitted ? RECEIVING_MSGS.notAttested : null);
 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 

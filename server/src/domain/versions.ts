@@ -1,14 +1,9 @@
 // Client versions: the published version record and the dotted comparison
 // used to turn away clients that are too old.
+import type { VersionRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 
-export interface VersionRecord {
-  version: string;
-  wgtUrl: string;
-  wgtSign?: string;
-  url: string;
-  msg: string;
-}
+export type { VersionRecord };
 
 /** Negative when a < b. Missing parts count as 0; a part that is not a number counts as 0 too. */
 export function compareVersions(a: string, b: string): number {

@@ -1,8 +1,8 @@
 // Rules of the real-name attestation page: the three pictures, what the
 // stored state allows, the order of the form checks and which pictures go up.
+import { ACCOUNT_STATE, accountStateOf } from '@qiravo/protocol';
 import type { UploadEntry } from '@/api/index.ts';
 import { url_config } from '@/config.ts';
-import { code } from '@/utils/envelope.ts';
 import slot1 from '@/static/image/attestation1.png';
 import slot2 from '@/static/image/attestation2.png';
 import slot3 from '@/static/image/attestation3.png';
@@ -69,18 +69,18 @@ export function pictureOf(no: number): Picture | undefined {
 
 /** 0 attested and 3 under review: the page only shows what was submitted. */
 export function isLocked(status: unknown): boolean {
-  const s = code(status);
-  return s === '0' || s === '3';
+  const s = accountStateOf(status);
+  return s === ACCOUNT_STATE.attested || s === ACCOUNT_STATE.underReview;
 }
 
 export function stateText(status: unknown): string {
-  const s = code(status);
-  return s === '0' ? '已认证' : s === '3' ? '审核中' : '';
+  const s = accountStateOf(status);
+  return s === ACCOUNT_STATE.attested ? '已认证' : s === ACCOUNT_STATE.underReview ? '审核中' : '';
 }
 
 /** The refusal of the code button and of the submission for a locked state. */
 export function lockedMessage(status: unknown): string {
-  return code(status) === '0' ? '您的身份认证正常，请勿重复操作' : '您的身份认证还在审核中，不可进行此操作';
+  return accountStateOf(status) === ACCOUNT_STATE.attested ? '您的身份认证正常，请勿重复操作' : '您的身份认证还在审核中，不可进行此操作';
 }
 
 export interface AttestationForm {

@@ -1,5 +1,6 @@
 // Account-state rules of the login page: whether a stored credential may log
 // in by itself, and where a fresh login leads.
+import { ACCOUNT_STATE, accountStateOf } from '@qiravo/protocol';
 import { PAYSET_URL, pageUrl } from '@/pages.ts';
 import { asRecord } from '@/utils/envelope.ts';
 
@@ -21,8 +22,8 @@ export const RISK_NOTICE_URL = pageUrl('pages/ucenter/content', { goToIndex: tru
 
 /** Status travels as a number or as text; both forms mean the same. */
 export function needsAttestation(user: AccountState): boolean {
-  const s = String(user.status ?? '');
-  return s === '2' || s === '4';
+  const s = accountStateOf(user.status);
+  return s === ACCOUNT_STATE.notSubmitted || s === ACCOUNT_STATE.rejected;
 }
 
 export function hasBankCard(user: AccountState): boolean {

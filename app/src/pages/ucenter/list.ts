@@ -1,6 +1,7 @@
 // Rules of the user centre that need no screen: reading the version record,
 // splitting the service numbers, the receiving-settings guard and the grid of
 // entries with their targets.
+import { ACCOUNT_STATE, accountStateOf } from '@qiravo/protocol';
 import { isUpdate } from '@/api/update.ts';
 import { pageUrl, tabIndex } from '@/pages.ts';
 import { asRecord, code, filled, text } from '@/utils/envelope.ts';
@@ -74,7 +75,7 @@ export function serviceChoices(numbers: readonly string[]): ServiceChoice[] {
 
 /** Only an account that has not been attested (status 2) is kept from the receiving settings. */
 export function paysetRefused(storedUser: unknown): boolean {
-  return code(asRecord(storedUser)?.status) === '2';
+  return accountStateOf(asRecord(storedUser)?.status) === ACCOUNT_STATE.notSubmitted;
 }
 
 export type EntryAction = 'payset' | 'service' | 'logout' | 'version';

@@ -1,13 +1,14 @@
+import { ACCOUNT_STATE } from '@qiravo/protocol';
 import { reviewAttestation, type ReviewDecision } from '../../domain/attestation.ts';
 import { OperatorError, type Command, type CommandGroup } from './types.ts';
 
 // Staff review of real-name attestations: approve / reject.
 
 const STATE_NAMES: Record<number, string> = {
-  0: 'already attested',
-  2: 'has never submitted',
-  3: 'under review',
-  4: 'was rejected and has not submitted again',
+  [ACCOUNT_STATE.attested]: 'already attested',
+  [ACCOUNT_STATE.notSubmitted]: 'has never submitted',
+  [ACCOUNT_STATE.underReview]: 'under review',
+  [ACCOUNT_STATE.rejected]: 'was rejected and has not submitted again',
 };
 
 function review(decision: ReviewDecision, usage: string): Command {
