@@ -117,3 +117,17 @@ export interface ProductImagesRecord {
   rotationImg: string;
   contentImg: string;
 }
+
+/**
+ * A payment order of an outside provider, handed unchanged to the platform's
+ * payment call; only `tradeNo` is ours, to ask whether the money arrived.
+ */
+export interface PaymentOrderRecord {
+  provider: string;
+  timestamp: string;
+  noncestr: string;
+  package: string;
+  orderInfo: string;
+  sign: string;
+  tradeNo: string;
+}

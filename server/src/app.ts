@@ -8,7 +8,9 @@ import multipart from '@fastify/multipart';
 import { refused, VERSION_FILE_PATH } from '@qiravo/protocol';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
+import { paymentStandIn } from './dev/payment-stand-in.ts';
 import { smsOutbox } from './dev/sms-outbox.ts';
+import type { PaymentProvider } from './domain/payment-provider.ts';
 import type { SmsSender } from './domain/sms-sender.ts';
 import type { Services } from './http/context.ts';
 import { SIGNED_FORM_LIMITS } from './http/fields.ts';
@@ -25,6 +27,7 @@ export interface AppOptions {
   log?: (line: string) => void;
   clock?: () => number;
   sms?: SmsSender;
+  payments?: PaymentProvider;
   /** Replaces or adds endpoint handlers (tests use it to reach helpers through a real route). */
   handlers?: HandlerTable;
 }
@@ -89,6 +92,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? Date.now,
     log,
     sms: opts.sms ?? smsOutbox(opts.db, log),
+    payments: opts.payments ?? paymentStandIn(),
   };
 
   const app = createFastify(opts.config);

@@ -99,7 +99,7 @@ describe('consignment agreement', () => {
     });
     expect(asked).toEqual([[u.id, 42]]);
     if (!outcome.ok) throw new Error(outcome.msg);
-    const [doc] = outcome.docs;
+    const [doc] = outcome.value;
     expect(doc.title).toBe('委托平台拍卖电子协议');
     const body = text(doc.content);
     for (const part of ['张明', '110***********1234', 'QR202401010001', '12345.00元', '6%', '13085.70元', '370.35元', '2024-06-01']) {

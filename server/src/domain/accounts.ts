@@ -8,7 +8,8 @@ import { isUniqueViolation, writeTransaction } from '../db/transactions.ts';
 import { maskIdNumber } from './id-card.ts';
 import { checkPassword, hashPassword, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { endUserSessions } from './sessions.ts';
-import { consumeCode } from './sms-codes.ts';
+import type { Result } from './result.ts';
+import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const TJ_CODE_PATTERN = /^[A-Z0-9]{6}$/;
@@ -40,25 +41,44 @@ export const findUserByPhone = (db: Db, phone: string) =>
 export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 export type RegisterInput = { phone: string; password: string; authCode: string; tjCode: string; tjRequired: boolean };
-export type RegisterOutcome =
-  | { ok: true; userId: number }
-  | { ok: false; reason: 'phone' | 'password' | 'code-missing' | 'tj-missing' | 'tj-unknown' | 'taken' | 'code-wrong' };
+export const PHONE_MSG = '请输入正确的手机号码';
+export const PASSWORD_MSG = '请输入6~20位的登录密码';
+export const TAKEN_MSG = '该手机号已注册';
+export const UNKNOWN_PHONE_MSG = '该手机号未注册';
+
+/** Why a registration or a password reset was refused; callers count wrong codes against a limit. */
+const REFUSALS = {
+  phone: PHONE_MSG,
+  password: PASSWORD_MSG,
+  mismatch: '两次输入的密码不一致',
+  'code-missing': CODE_MISSING_MSG,
+  'code-wrong': CODE_WRONG_MSG,
+  'tj-missing': '请输入邀请码',
+  'tj-unknown': '邀请码不存在',
+  taken: TAKEN_MSG,
+  unknown: UNKNOWN_PHONE_MSG,
+} as const;
+type Refusal = keyof typeof REFUSALS;
+const refusal = <R extends Refusal>(reason: R) => ({ ok: false, reason, msg: REFUSALS[reason] }) as const;
+
+/** The new account's id. */
+export type RegisterOutcome = Result<number, 'phone' | 'password' | 'code-missing' | 'tj-missing' | 'tj-unknown' | 'taken' | 'code-wrong'>;
 
 export async function register(db: Db, input: RegisterInput, now: number): Promise<RegisterOutcome> {
-  if (!PHONE_PATTERN.test(input.phone)) return { ok: false, reason: 'phone' };
-  if (!isValidPassword(input.password)) return { ok: false, reason: 'password' };
-  if (!input.authCode) return { ok: false, reason: 'code-missing' };
+  if (!PHONE_PATTERN.test(input.phone)) return refusal('phone');
+  if (!isValidPassword(input.password)) return refusal('password');
+  if (!input.authCode) return refusal('code-missing');
   const tjCode = input.tjCode.trim().toUpperCase();
-  if (!tjCode && input.tjRequired) return { ok: false, reason: 'tj-missing' };
+  if (!tjCode && input.tjRequired) return refusal('tj-missing');
   let inviterId: number | null = null;
   if (tjCode) {
     const inviter = await db.selectFrom('users').select('id').where('tj_code', '=', tjCode).executeTakeFirst();
-    if (!inviter) return { ok: false, reason: 'tj-unknown' };
+    if (!inviter) return refusal('tj-unknown');
     inviterId = inviter.id;
   }
-  if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
+  if (await findUserByPhone(db, input.phone)) return refusal('taken');
   // The code is used up only once everything else has passed.
-  if (!(await consumeCode(db, input.phone, 'register', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
+  if (!(await consumeCode(db, input.phone, 'register', input.authCode, now))) return refusal('code-wrong');
   const passwordHash = await hashPassword(input.password);
   // One insert decides: the unique phone lets one of two racing registrations
   // through; a clash of the random invitation code is retried with another.
@@ -76,38 +96,37 @@ export async function register(db: Db, input: RegisterInput, now: number): Promi
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { ok: true, userId: row.id };
+      return { ok: true, value: row.id };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      if (await findUserByPhone(db, input.phone)) return { ok: false, reason: 'taken' };
+      if (await findUserByPhone(db, input.phone)) return refusal('taken');
       if (attempt >= 5) throw err;
     }
   }
 }
 
 export type ResetInput = { phone: string; password: string; repeated: string; authCode: string };
-export type ResetOutcome =
-  | { ok: true; endedSessions: number }
-  | { ok: false; reason: 'phone' | 'password' | 'mismatch' | 'code-missing' | 'unknown' | 'code-wrong' };
+/** How many sessions of the account were ended. */
+export type ResetOutcome = Result<number, 'phone' | 'password' | 'mismatch' | 'code-missing' | 'unknown' | 'code-wrong'>;
 
 /**
  * Sets a new password with a 'password' code sent to the account's phone, and
  * ends every session of the account: whoever knew the old password is out.
  */
 export async function resetPassword(db: Db, input: ResetInput, now: number): Promise<ResetOutcome> {
-  if (!PHONE_PATTERN.test(input.phone)) return { ok: false, reason: 'phone' };
-  if (!isValidPassword(input.password)) return { ok: false, reason: 'password' };
-  if (input.password !== input.repeated) return { ok: false, reason: 'mismatch' };
-  if (!input.authCode) return { ok: false, reason: 'code-missing' };
+  if (!PHONE_PATTERN.test(input.phone)) return refusal('phone');
+  if (!isValidPassword(input.password)) return refusal('password');
+  if (input.password !== input.repeated) return refusal('mismatch');
+  if (!input.authCode) return refusal('code-missing');
   const user = await findUserByPhone(db, input.phone);
-  if (!user) return { ok: false, reason: 'unknown' };
+  if (!user) return refusal('unknown');
   const passwordHash = await hashPassword(input.password);
-  if (!(await consumeCode(db, input.phone, 'password', input.authCode, now))) return { ok: false, reason: 'code-wrong' };
+  if (!(await consumeCode(db, input.phone, 'password', input.authCode, now))) return refusal('code-wrong');
   const endedSessions = await writeTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     return endUserSessions(trx, user.id);
   });
-  return { ok: true, endedSessions };
+  return { ok: true, value: endedSessions };
 }
 
 /** The account when phone and password match; the same cost and answer for an unknown phone. */

@@ -5,6 +5,7 @@ import type { AddressRecord } from '@qiravo/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { lockUser, writeTransaction } from '../db/transactions.ts';
+import type { Result } from './result.ts';
 import { cleanText } from './validation.ts';
 
 export interface AddressInput {
@@ -24,10 +25,9 @@ export const ADDRESSES_FULL_MSG = `收货地址最多${MAX_ADDRESSES}个`;
 const RECEIVER_PHONE = /^1\d{10}$/;
 const length = (s: string) => [...s].length;
 
-type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /** Reads the five fields of an address form; the first problem found is the answer. */
-export function readAddressInput(fields: Record<string, string>): Checked<AddressInput> {
+export function readAddressInput(fields: Record<string, string>): Result<AddressInput> {
   const consignee = cleanText(fields.consignee);
   const phoneNum = (fields.phoneNum ?? '').trim();
   const region = cleanText(fields.region);

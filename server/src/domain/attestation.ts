@@ -118,7 +118,7 @@ export async function submitAttestation(
     .executeTakeFirst();
   // Another submission of this account got in between: this one changed nothing.
   if (Number(r.numUpdatedRows) === 0) return refuse(ATTESTATION_MSGS.underReview);
-  return { ok: true, replaced };
+  return { ok: true, value: replaced };
 }
 
 export type ReviewDecision = 'approve' | 'reject';

@@ -1,6 +1,7 @@
 // Electronic documents by code. The consignment agreement ("pmxy") is a
 // template: it is handed out only filled in for one of the caller's orders
 // and a price increase within the platform's bounds.
+import type { Result } from './result.ts';
 import { DOCUMENT_CODES, type DocumentCode, type DocumentRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import { findAgreementOrder, type AgreementOrder } from './agreement-order.ts';
@@ -47,7 +48,6 @@ export function agreementValues(order: AgreementOrder, increasePercent: number, 
 export const fillTemplate = (html: string, values: Record<string, string>): string =>
   html.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) => (name in values ? escapeHtml(values[name]) : whole));
 
-export type AgreementOutcome = { ok: true; docs: DocumentRecord[] } | { ok: false; msg: string };
 
 /** The consignment agreement of the user's order `orderId` at `priceIncrease` percent, as sent. */
 export async function consignmentAgreement(
@@ -56,7 +56,7 @@ export async function consignmentAgreement(
   request: { orderId: string; priceIncrease: string },
   now: number,
   findOrder: typeof findAgreementOrder = findAgreementOrder,
-): Promise<AgreementOutcome> {
+): Promise<Result<DocumentRecord[]>> {
   const min = await getSetting(db, 'minIncreasePercent');
   const max = await getSetting(db, 'maxIncreasePercent');
   const increaseText = request.priceIncrease.trim();
@@ -72,6 +72,6 @@ export async function consignmentAgreement(
   const values = agreementValues(order, increase, now);
   return {
     ok: true,
-    docs: templates.map((t) => ({ id: t.id, title: t.title, content: fillTemplate(t.content, values) })),
+    value: templates.map((t) => ({ id: t.id, title: t.title, content: fillTemplate(t.content, values) })),
   };
 }

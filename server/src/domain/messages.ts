@@ -1,11 +1,19 @@
 // Messages are posted once for everyone. A user's read state is a row per
 // message read, so someone who joins later sees every earlier message unread.
 import type { MessageRecord } from '@qiravo/protocol';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import { chinaDate, chinaDateTime } from './time.ts';
 
 export type { MessageRecord };
+
+/** The condition "user `userId` has no read row for message `m`", for queries over `messages as m`. */
+const unreadBy =
+  (userId: number) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>) =>
+    not(exists(selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId)));
 
 export const MESSAGE_MISSING_MSG = '消息不存在';
 export const MAX_TITLE_LENGTH = 128;
@@ -53,9 +61,7 @@ export async function listMessages(db: Db, userId: number, paging: Paging): Prom
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('messages as m')
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
-    )
+    .where(unreadBy(userId))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -71,9 +77,7 @@ export async function readAll(db: Db, userId: number, now: number): Promise<numb
         .selectFrom('messages as m')
         .select((s) => ['m.id', s.val(userId).as('user_id'), s.val(now).as('read_at')])
         // The WHERE also keeps SQLite from reading ON CONFLICT below as a join condition.
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
-        ),
+        .where(unreadBy(userId)),
     )
     .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
     .executeTakeFirst();

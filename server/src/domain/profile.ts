@@ -60,7 +60,7 @@ export async function saveProfile(db: Db, userId: number, form: ProfileForm, par
     .set({ nick_name: nickName, gender, birthday, address, ...(portrait ? { head_portrait: portrait } : {}) })
     .where('id', '=', userId)
     .execute();
-  return { ok: true, replaced: portrait && user.head_portrait ? [user.head_portrait] : [] };
+  return { ok: true, value: portrait && user.head_portrait ? [user.head_portrait] : [] };
 }
 
 

@@ -2,6 +2,7 @@
 // always the name given at attestation, and optional WeChat and Alipay
 // accounts with their QR-code pictures. Every change is confirmed by a
 // 'paysetting' code sent to the account's own phone.
+import type { Result } from './result.ts';
 import { ACCOUNT_STATE } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -48,10 +49,9 @@ export type QrChannel = keyof typeof QR_CHANNELS;
 /** Why an account in this state may not set receiving accounts, or null when it may. */
 export const receivingLocked = (status: number): string | null => (status === ACCOUNT_STATE.notSubmitted ? RECEIVING_MSGS.notAttested : null);
 
-type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /** A required line of text up to 64 characters. */
-function requiredLine(raw: string | undefined, msgs: { missing: string; tooLong: string; invalid: string }): Checked<string> {
+function requiredLine(raw: string | undefined, msgs: { missing: string; tooLong: string; invalid: string }): Result<string> {
   const text = plainText(raw);
   if (text === null) return { ok: false, msg: msgs.invalid };
   if (!text) return { ok: false, msg: msgs.missing };
@@ -60,7 +60,7 @@ function requiredLine(raw: string | undefined, msgs: { missing: string; tooLong:
 }
 
 /** The account when it may change its receiving accounts, else the refusal. */
-async function receivingAccount(db: Db, userId: number): Promise<Checked<UserRow>> {
+async function receivingAccount(db: Db, userId: number): Promise<Result<UserRow>> {
   const user = await findUserById(db, userId);
   if (!user) return { ok: false, msg: ACCOUNT_MISSING_MSG };
   const locked = receivingLocked(Number(user.status));
@@ -109,7 +109,7 @@ export async function saveQrAccount(
     .set({ [c.accountColumn]: account.value, [c.imageColumn]: image })
     .where('id', '=', userId)
     .execute();
-  return { ok: true, replaced: stored && stored !== image ? [stored] : [] };
+  return { ok: true, value: stored && stored !== image ? [stored] : [] };
 }
 
 export interface BankForm {
@@ -144,5 +144,5 @@ export async function saveBankCard(db: Db, userId: number, form: BankForm, now: 
     .set({ bank: bank.value, sub_branch: subBranch.value, bank_card: bankCard })
     .where('id', '=', userId)
     .execute();
-  return { ok: true, replaced: [] };
+  return { ok: true, value: [] };
 }

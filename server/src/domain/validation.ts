@@ -1,12 +1,13 @@
 // Checks of the text a user types, shared by the identity and profile rules.
+import type { Result } from './result.ts';
 import { chinaDate } from './time.ts';
 
 /**
- * How a change the user asked for ended: saved (with the store paths of the
- * pictures it replaced, which nothing refers to any more) or refused with the
- * message the client shows.
+ * How a change the user asked for ended: saved, its value the store paths of
+ * the pictures it replaced (which nothing refers to any more), or refused
+ * with the message the client shows.
  */
-export type Change = { ok: true; replaced: string[] } | { ok: false; msg: string };
+export type Change = Result<string[]>;
 
 export const refuse = (msg: string): Change => ({ ok: false, msg });
 

@@ -5,12 +5,14 @@ import type { FastifyRequest } from 'fastify';
 import type { EndpointName, Envelope, RefusalOf, ReplyOf, ResultOf, TextFieldsOf } from '@qiravo/protocol';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import type { PaymentProvider } from '../domain/payment-provider.ts';
 import type { SmsSender } from '../domain/sms-sender.ts';
 
 export interface Services {
   db: Db;
   config: ServerConfig;
   sms: SmsSender;
+  payments: PaymentProvider;
   /** Unix milliseconds; replaceable so tests can move time. */
   clock: () => number;
   log: (line: string) => void;

@@ -4,51 +4,28 @@ import {
   authenticate,
   findUserById,
   findUserByPhone,
+  PHONE_MSG,
   PHONE_PATTERN,
   register,
   resetPassword,
+  TAKEN_MSG,
+  UNKNOWN_PHONE_MSG,
   userInfo,
-  type RegisterOutcome,
-  type ResetOutcome,
 } from '../domain/accounts.ts';
 import { clear, guarded, guardRules, minutesOf } from '../domain/limits.ts';
 import { PasswordQueueFull } from '../domain/passwords.ts';
 import { pictureLinks } from '../domain/id-pictures.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
 import { getSetting } from '../domain/settings.ts';
-import { CODE_MISSING_MSG, CODE_WRONG_MSG } from '../domain/sms-codes.ts';
 import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
 import { compareVersions, currentVersion } from '../domain/versions.ts';
 import { sessionUserId, type Services } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
 import { sendCodeTo } from './shared.ts';
 
-export const PHONE_MSG = '请输入正确的手机号码';
-export const PASSWORD_MSG = '请输入6~20位的登录密码';
 export const BUSY_MSG = '服务器繁忙，请稍后再试';
 export const loginLockedMsg = (ms: number) => `密码错误次数过多，请${minutesOf(ms)}分钟后再试`;
 export const codeLockedMsg = (ms: number) => `验证码错误次数过多，请${minutesOf(ms)}分钟后再试`;
-const TAKEN_MSG = '该手机号已注册';
-const UNKNOWN_PHONE_MSG = '该手机号未注册';
-
-const REGISTER_REFUSALS: Record<Exclude<RegisterOutcome, { ok: true }>['reason'], string> = {
-  phone: PHONE_MSG,
-  password: PASSWORD_MSG,
-  'code-missing': CODE_MISSING_MSG,
-  'code-wrong': CODE_WRONG_MSG,
-  'tj-missing': '请输入邀请码',
-  'tj-unknown': '邀请码不存在',
-  taken: TAKEN_MSG,
-};
-
-const RESET_REFUSALS: Record<Exclude<ResetOutcome, { ok: true }>['reason'], string> = {
-  phone: PHONE_MSG,
-  password: PASSWORD_MSG,
-  mismatch: '两次输入的密码不一致',
-  'code-missing': CODE_MISSING_MSG,
-  unknown: UNKNOWN_PHONE_MSG,
-  'code-wrong': CODE_WRONG_MSG,
-};
 
 /** Absolute address of the full installer: the published one, else the web client itself. */
 async function installerUrl(services: Services): Promise<string> {
@@ -81,7 +58,7 @@ export const accountHandlers: HandlerTable = {
     );
     if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
     const outcome = attempt.value;
-    return outcome.ok ? ok(null, '注册成功') : refused(REGISTER_REFUSALS[outcome.reason]);
+    return outcome.ok ? ok(null, '注册成功') : refused(outcome.msg);
   },
 
   login: async ({ services, fields, now, request }) => {
@@ -141,7 +118,7 @@ export const accountHandlers: HandlerTable = {
     const outcome = attempt.value;
     // A new password also lifts a lock earned by guessing the old one.
     if (outcome.ok) await clear(services.db, rules.loginPhone, phone);
-    return outcome.ok ? ok(null, '密码重置成功') : refused(RESET_REFUSALS[outcome.reason]);
+    return outcome.ok ? ok(null, '密码重置成功') : refused(outcome.msg);
   },
 
   getUserInfo: async (ctx) => {

@@ -23,7 +23,7 @@ export const documentHandlers: HandlerTable = {
         { orderId: fields.orderId ?? '', priceIncrease: fields.priceIncrease ?? '' },
         now,
       );
-      return outcome.ok ? ok(outcome.docs) : refused(outcome.msg);
+      return outcome.ok ? ok(outcome.value) : refused(outcome.msg);
     }
     const docs = await documentsByCode(services.db, code);
     return docs.length ? ok(docs) : refused(DOCUMENT_MISSING_MSG);

@@ -9,7 +9,7 @@ export const messageHandlers: HandlerTable = {
   getMessageList: async (ctx) => {
     const paging = parsePaging(ctx.fields, 20);
     if (!paging.ok) return refused(paging.msg);
-    return ok(await listMessages(ctx.services.db, sessionUserId(ctx), paging.paging));
+    return ok(await listMessages(ctx.services.db, sessionUserId(ctx), paging.value));
   },
 
   getMessageUnreadCount: async (ctx) => ok({ count: await unreadCount(ctx.services.db, sessionUserId(ctx)) }),

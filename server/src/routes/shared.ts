@@ -4,7 +4,7 @@
 import { isSuccess, ok, refused, type EndpointName } from '@qiravo/protocol';
 import { dataPaths } from '../config.ts';
 import { giveBack, guardRules, minutesOf, take } from '../domain/limits.ts';
-import { CODE_TOO_SOON_MSG, issueCode, type CodePurpose } from '../domain/sms-codes.ts';
+import { issueCode, type CodePurpose } from '../domain/sms-codes.ts';
 import type { Change, WritePictures } from '../domain/validation.ts';
 import type { CallContext, Handler, HandlerReply, Services } from '../http/context.ts';
 import { readUpload, removeImages, withImageWriter, type UploadRules } from '../http/uploads.ts';
@@ -39,9 +39,9 @@ export async function sendCodeTo(services: Services, phone: string, purpose: Cod
     await giveBack(db, rules.smsAddress, address);
     await giveBack(db, rules.smsOverall, '*');
     await sms.refuse(phone, purpose, 'too-soon', now);
-    return refused(CODE_TOO_SOON_MSG);
+    return refused(issued.msg);
   }
-  await sms.sendCode(phone, purpose, issued.code, now);
+  await sms.sendCode(phone, purpose, issued.value, now);
   return ok<null>(null, '发送成功');
 }
 
@@ -53,7 +53,7 @@ export const storeDir = (ctx: CallContext<EndpointName>, store: Store = 'oss'): 
 /** Answers a change, dropping the pictures it replaced from the store. */
 export async function answerChange(ctx: CallContext<EndpointName>, outcome: Change, msg: string, store: Store = 'oss') {
   if (!outcome.ok) return refused(outcome.msg);
-  await removeImages(storeDir(ctx, store), outcome.replaced);
+  await removeImages(storeDir(ctx, store), outcome.value);
   return ok<null>(null, msg);
 }
 
