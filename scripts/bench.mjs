@@ -217,8 +217,9 @@ async function main() {
   const oursApi = await throughput(PORT_APP, '/api/common/systime.do', bodies);
   const bareRun = await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
   console.log(`\nServer, ${CONCURRENCY} connections for ${LOAD_SECONDS} s each`);
-  console.log(`  signed getSystemTime ${oursApi.rps.toFixed(0)} req/s (${oursApi.failed} failed)   bare Fastify ${bareRun.rps.toFixed(0)} req/s   ratio ${(oursApi.rps / bareRun.rps).toFixed(2)}   (target: at least 0.5)`);
+  console.log(`  signed getSystemTime ${oursApi.rps.toFixed(0)} req/s (${oursApi.failed} failed)   bare Fastify ${bareRun.rps.toFixed(0)} req/s   ratio ${(oursApi.rps / bareRun.rps).toFixed(2)}   (target: at least 0.6)`);
   await (await import('./bench/database.mjs')).benchDatabase();
+  await (await import('./bench/guard.mjs')).benchGuard();
   process.exit(0);
 }
 

@@ -8,6 +8,7 @@
 //      raised so every one is hashed): how long `/` and a store picture take
 //      to load meanwhile, beside the same loads on an idle server.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,12 @@ import autocannon from 'autocannon';
 import { ensureClientBuilt } from '../build-client.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const PORT = Number(process.env.QIRAVO_BENCH_GUARD_PORT ?? 8793);
+const PORT = await new Promise((resolve) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address();
+    probe.close(() => resolve(port));
+  });
+});
 const BASE = `http://127.0.0.1:${PORT}`;
 const FLOOD_RATE = 90;
 const FLOOD_SECONDS = 6;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import { refused, VERSION_FILE_PATH } from '@qiravo/protocol';
 import type { ServerConfig } from './config.ts';
@@ -96,14 +96,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = createFastify(opts.config);
-  registerRequestLog(app, log);
+  registerRequestLog(app, log, opts.config.logLevel);
 
-  await app.register(helmet, securityHeaders(opts.config));
-  app.addHook('onSend', async (request, reply) => {
+  // Helmet's headers, worked out once: building them per request (as the
+  // Fastify plugin does) cost a tenth of a small call's time.
+  const securityHeadersOn = helmet(securityHeaders(opts.config));
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeadersOn(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = pathOnly(request.url);
     if (path === VERSION_FILE_PATH) reply.header('Cache-Control', 'no-store');
     // Stored pictures and packages are shown, never run: no script, no plugin, no form, sandboxed.
     else if (path.startsWith('/oss/') || path.startsWith(DOWNLOAD_PREFIX)) reply.header('Content-Security-Policy', STORE_POLICY);
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -26,6 +26,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** The client build's API and store addresses when they are not the page's own (for the content policy). */
   clientUrls: { api?: string; store?: string };
+  /** "info" writes a line per request; "warn" only what goes wrong (and the SMS outbox). */
+  logLevel: 'info' | 'warn';
 }
 
 /** Limits of the guards against guessing and floods. */
@@ -105,6 +107,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ? { engine: 'postgres', url: databaseUrl, poolSize }
     : { engine: 'sqlite', file: join(dataDir, 'qiravo.sqlite') };
 
+  const logLevel = text(env, 'QIRAVO_LOG_LEVEL') ?? 'info';
+  if (logLevel !== 'info' && logLevel !== 'warn') throw new ConfigError('QIRAVO_LOG_LEVEL must be info or warn');
+
   return {
     port,
     host,
@@ -121,6 +126,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     clientUrls: { api: text(env, 'QIRAVO_URL_CONFIG'), store: text(env, 'QIRAVO_OSS_CONFIG') },
     database,
+    logLevel,
   };
 }
 

@@ -8,6 +8,7 @@ import { checkReachable, checkWritableFolder, listenError, lockDataFolder, Start
 import { withLease } from './db/transactions.ts';
 import { buildApp } from './app.ts';
 import { moveIdPicturesToPrivate } from './domain/id-pictures.ts';
+import { batchedLines } from './http/logging.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
     await moveIdPicturesToPrivate(db, dataPaths(config).oss, dataPaths(config).private);
     await seed(db, { storeDir: dataPaths(config).oss, demo: config.demo });
   });
-  const app = await buildApp({ config, db, log: (line) => console.log(line) });
+  const app = await buildApp({ config, db, log: batchedLines() });
   const address = await app.listen({ port: config.port, host: config.host }).catch((err: unknown) => {
     throw listenError(err, config.host, config.port);
   });
