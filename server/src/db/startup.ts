@@ -71,8 +71,8 @@ export async function checkReachable(db: Db, location: DatabaseLocation): Promis
     await sql`select 1`.execute(db);
   } catch (err) {
     const why = err instanceof Error ? err.message || code(err) : String(err);
-    const where = location.engine === 'postgres' ? describeUrl(location.url) : location.file;
-    throw new StartupError(`Cannot reach the database ${where}: ${why}; start PostgreSQL there or correct DATABASE_URL`);
+    if (location.engine === 'sqlite') throw new StartupError(`Cannot open the database ${location.file}: ${why}`);
+    throw new StartupError(`Cannot reach the database ${describeUrl(location.url)}: ${why}; start PostgreSQL there or correct DATABASE_URL`);
   }
 }
 
