@@ -99,6 +99,21 @@ describe('personal information: filling', () => {
   });
 });
 
+describe('personal information: the region picker', () => {
+  // The picker's confirm button takes its colour from this variable; the
+  // address forms keep the app's accent, this page asks for the system blue.
+  const confirmColour = (x: Harness) =>
+    (x.find('.region-picker').element as HTMLElement).style.getPropertyValue('--van-picker-confirm-action-color');
+
+  it('confirms in #007AFF here, while the address form keeps the accent', async () => {
+    const x = await open();
+    expect(confirmColour(x)).toBe('#007AFF');
+    await nav.navigateTo({ url: '/pages/address/addaddress' });
+    await x.flush();
+    expect(confirmColour(x)).toBe('');
+  });
+});
+
 describe('personal information: saving', () => {
   const stored = { nickName: '小红', gender: '1', birthday: '1990-05-01', address: '浙江省 杭州市' };
 
