@@ -4,6 +4,9 @@
 import { nav, platform } from '@/platform/index.ts';
 import type { ChooseImageOptions } from '@/platform/types.ts';
 
+/** Said when a load failed without a message of its own. */
+export const LOAD_FAILED = '网络异常，请稍后再试';
+
 export interface ToastHow {
   /** ms on screen: 3000 unless told (form checks use 2000) */
   ms?: number;

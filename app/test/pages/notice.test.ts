@@ -99,12 +99,34 @@ describe('messages: opening the tab', () => {
     expect(x.runtime.redDots[3]).toBe(true);
   });
 
-  it('a failed list changes nothing and shows nothing', async () => {
+  it('a failed list says why, and neither claims there are no messages nor marks any read', async () => {
     server.on('getMessageList', { status: 500 });
     const x = await openNotice();
     expect(x.find('[data-test="notice-empty"]').exists()).toBe(false);
-    expect(x.services.toasts).toEqual([]);
+    expect(x.services.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试']);
     expect(server.callsTo('messageReadAll')).toHaveLength(0);
+    expect(x.runtime.redDots[3]).toBe(true);
+  });
+
+  it.each([
+    { name: 'a server error', reply: { status: 500 }, said: '请求失败，请稍后再试' },
+    { name: 'a refusal', reply: { body: { error: 1, msg: '系统繁忙', result: null } }, said: '系统繁忙' },
+  ])('a failed reload ($name) keeps the list on screen and says why; paging goes on from it', async ({ reply, said }) => {
+    pages = { 1: messages(1, 20), 2: messages(21, 20), 3: messages(41, 2) };
+    const x = await openNotice();
+    await reachBottom(x);
+    expect(titles(x)).toHaveLength(40);
+
+    server.on('getMessageList', reply as FakeReply);
+    await x.tapTab(1);
+    await x.tapTab(3);
+    expect(titles(x)).toEqual(messages(1, 40).map((m) => m.title));
+    expect(x.services.toasts.map((t) => t.title)).toEqual([said]);
+
+    server.on('getMessageList', (req) => ok(pages[req.fields.pageNo] ?? []));
+    await reachBottom(x);
+    expect(pagesAsked().at(-1)).toBe('3');
+    expect(titles(x)).toEqual(messages(1, 42).map((m) => m.title));
   });
 
   it('coming back to the tab starts over from page 1 and marks read again', async () => {
@@ -197,7 +219,8 @@ describe('messages: pull-down', () => {
 
     await pullDown(x);
     expect(page.refreshing).toBe(true);
-    expect(titles(x)).toEqual([]);
+    // what was shown stays until the new first page replaces it
+    expect(titles(x)).toHaveLength(21);
 
     reply.answer(ok(messages(1, 20)));
     await x.flush();
@@ -207,11 +230,14 @@ describe('messages: pull-down', () => {
     expect(server.callsTo('messageReadAll')).toHaveLength(1);
   });
 
-  it('ends the pull-down on a failed call too', async () => {
+  it('ends the pull-down on a failed call too, keeping the list and saying why', async () => {
+    pages = { 1: messages(1, 3) };
     const x = await openNotice();
     server.on('getMessageList', { status: 500 });
     await pullDown(x);
     expect(x.runtime.top()!.refreshing).toBe(false);
+    expect(titles(x)).toHaveLength(3);
+    expect(x.services.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试']);
   });
 
   it('after "当前没有数据", finds the new messages and removes the line, still marking nothing read', async () => {

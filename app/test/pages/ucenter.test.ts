@@ -98,7 +98,7 @@ describe('user centre: refresh on show', () => {
     expect(x.services.storage.get('userinfo')).toEqual({ ...USER, nickName: '新昵称' });
   });
 
-  it('failed refresh calls are silent and keep what was there', async () => {
+  it('failed refresh calls keep what was there; only the centre record says why', async () => {
     server = userCentreServer({ count: 1 });
     const x = await open();
     expect(x.runtime.redDots[3]).toBe(true);
@@ -109,12 +109,23 @@ describe('user centre: refresh on show', () => {
     server.on('appVersion', { status: 404 });
     await showAgain(x);
 
-    expect(x.services.toasts).toEqual([]);
+    expect(x.services.toasts).toEqual([centred('不行')]);
     expect(x.runtime.redDots[3]).toBe(true);
     expect(x.services.storage.get('userinfo')).toEqual(USER);
-    // the band shows nothing until the centre record arrives
+    // the name, the invitation code and the wallet stay as they were
+    expect(x.find('[data-test="nickname"]').text()).toBe(CENTER.nickName);
+    expect(x.find('[data-test="tjcode"]').text()).toContain(CENTER.tjCode);
+    expect(x.find('[data-test="amount"]').text()).toBe(CENTER.amount);
+    expect(x.find('[data-test="avatar"]').exists()).toBe(true);
+  });
+
+  it('a first load that fails says why, with the band left empty', async () => {
+    server = userCentreServer();
+    server.on('getUserCenter', { status: 500 });
+    const x = await open();
+    expect(x.services.toasts).toEqual([centred('请求失败，请稍后再试')]);
     expect(x.find('[data-test="nickname"]').text()).toBe('');
-    expect(x.find('[data-test="avatar"]').exists()).toBe(false);
+    expect(x.find('[data-test="tjcode"]').exists()).toBe(false);
   });
 });
 
