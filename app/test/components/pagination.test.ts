@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import Pagination from '@/components/pagination/pagination.vue';
+import Pagination from '@/components/pagination/Pagination.vue';
 import { pageArr } from '@/components/pagination/pageArr.ts';
 import { rpx } from '@/platform/rpx.ts';
 

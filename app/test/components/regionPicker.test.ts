@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import RegionPicker from '@/components/regionPicker/regionPicker.vue';
+import RegionPicker from '@/components/regionPicker/RegionPicker.vue';
 import { firstSelection, regionColumns } from '@/components/regionPicker/region.ts';
 
 interface PickerApi {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import TaviModal from '@/components/taviModal/taviModal.vue';
+import TaviModal from '@/components/taviModal/TaviModal.vue';
 import { parseColour, textScheme } from '@/components/taviModal/colour.ts';
 
 type ModalProps = Record<string, unknown>;
