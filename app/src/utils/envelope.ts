@@ -2,6 +2,8 @@
 // codes compare as text, a field is "present" when it is neither null nor
 // undefined, and a failure's message is always a text.
 
+import type { Envelope } from '@qiravo/protocol';
+
 export type Rec = Record<string, unknown>;
 
 export function asRecord(v: unknown): Rec | null {
@@ -44,25 +46,30 @@ export function messageOf(env: unknown): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
 }
 
-/** The envelope's `result`, whatever it is. */
-export function resultOf(env: unknown): unknown {
-  return asRecord(env)?.result;
+/** A contract record as it may arrive: a field the wire left out reads as undefined. */
+export type Received<R> = R extends object ? Partial<R> : never;
+
+/**
+ * The `result` record of a reply, typed by its endpoint's contract entry;
+ * undefined when the reply carries no record.
+ */
+export function resultRecord<R>(env: Envelope<R> | null | undefined): Received<R> | undefined {
+  return (asRecord(env?.result) ?? undefined) as Received<R> | undefined;
 }
 
-/** Field of an envelope's `result` record, when there is one. */
-export function resultField(env: unknown, key: string): unknown {
-  const result = asRecord(resultOf(env));
-  return result ? result[key] : undefined;
+/** The `result` list of a reply, typed; anything but a list gives [], an item that is no record gives {}. */
+export function resultList<T>(env: Envelope<readonly T[]> | null | undefined): Received<T>[] {
+  const result = env?.result;
+  return Array.isArray(result) ? result.map((r) => (asRecord(r) ?? {}) as Received<T>) : [];
 }
 
-/** The envelope's `result` when it is a list, else an empty list. */
-export function resultList(env: unknown): Rec[] {
-  const result = resultOf(env);
-  return Array.isArray(result) ? result.map((r) => asRecord(r) ?? {}) : [];
+/** The record a refusal carries beside its message, as the caller's contract entry names it. */
+export function refusalRecord<R extends object>(failure: { result?: unknown } | null | undefined): Partial<R> | undefined {
+  return (asRecord(failure?.result) ?? undefined) as Partial<R> | undefined;
 }
 
-/** The text of a record field ("" when absent). */
-export function text(rec: Rec | null | undefined, key: string): string {
-  const v = rec?.[key];
+/** The text of a record field ("" when absent); a typed record only takes keys it names. */
+export function text<R extends object>(rec: R | null | undefined, key: keyof R & string): string {
+  const v: unknown = rec?.[key];
   return present(v) ? String(v) : '';
 }

@@ -2,7 +2,8 @@
 // pictures, and whether the published version asks for the full installer.
 import { isUpdate } from '@/api/update.ts';
 import { url_config } from '@/config.ts';
-import { asRecord, filled, text, type Rec } from '@/utils/envelope.ts';
+import type { CategoryRecord, FrontPageRecord } from '@qiravo/protocol';
+import { asRecord, filled, text, type Received } from '@/utils/envelope.ts';
 
 /** One entry of the "交易中心" section. */
 export interface Category {
@@ -29,11 +30,11 @@ export interface UpgradeOffer {
 }
 
 /** The category records of `atList`, each with its picture resolved by `resolve`. */
-export function categoriesOf(result: Rec | null, resolve: (path: string) => string): Category[] {
-  const list = result?.atList;
+export function categoriesOf(result: Received<FrontPageRecord> | undefined, resolve: (path: string) => string): Category[] {
+  const list: unknown = result?.atList;
   if (!Array.isArray(list)) return [];
-  return list.map((item) => {
-    const rec = asRecord(item) ?? {};
+  return list.map((item: unknown) => {
+    const rec: Received<CategoryRecord> = asRecord(item) ?? {};
     const img = text(rec, 'img');
     return {
       code: text(rec, 'code'),

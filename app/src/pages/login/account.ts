@@ -2,9 +2,10 @@
 // in by itself, and where a fresh login leads.
 import { ACCOUNT_STATE, accountStateOf } from '@qiravo/protocol';
 import { PAYSET_URL, pageUrl } from '@/pages.ts';
-import { asRecord } from '@/utils/envelope.ts';
+import type { DocumentRecord, Envelope } from '@qiravo/protocol';
+import { asRecord, resultList } from '@/utils/envelope.ts';
 
-export { flag, isOk, messageOf, resultField } from '@/utils/envelope.ts';
+export { flag, isOk, messageOf } from '@/utils/envelope.ts';
 
 /** The parts of the stored user record that the login page reads. */
 export interface AccountState {
@@ -47,9 +48,8 @@ export function destinationFor(userInfo: unknown): Destination {
   return { kind: 'navigateTo', url: PAYSET_URL };
 }
 
-export function firstDocument(env: unknown): { title: string; content: string } | null {
-  const result = asRecord(env)?.result;
-  const doc = Array.isArray(result) ? asRecord(result[0]) : null;
+export function firstDocument(env: Envelope<readonly DocumentRecord[]>): { title: string; content: string } | null {
+  const [doc] = resultList(env);
   if (!doc) return null;
   return { title: String(doc.title ?? ''), content: String(doc.content ?? '') };
 }

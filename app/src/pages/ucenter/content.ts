@@ -2,7 +2,8 @@
 // the user guide show them: the rules rows, the titles by code and reading
 // the document list of a reply.
 import { pageUrl } from '@/pages.ts';
-import { resultList, text } from '@/utils/envelope.ts';
+import type { DocumentRecord, Envelope } from '@qiravo/protocol';
+import { code, resultList } from '@/utils/envelope.ts';
 import { sanitizeHtml } from '@/platform/richtext.ts';
 
 export const RISK_LINE = '请仔细阅读风险提示（10秒后自动跳转到首页）';
@@ -43,6 +44,6 @@ export interface DocumentView {
 }
 
 /** The documents of a reply in the order sent, their bodies made safe to show. */
-export function documentsOf(env: unknown): DocumentView[] {
-  return resultList(env).map((d) => ({ id: text(d, 'id'), title: text(d, 'title'), content: sanitizeHtml(text(d, 'content')) }));
+export function documentsOf(env: Envelope<readonly DocumentRecord[]>): DocumentView[] {
+  return resultList(env).map((d) => ({ id: code(d.id), title: code(d.title), content: sanitizeHtml(code(d.content)) }));
 }
