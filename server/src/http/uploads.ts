@@ -117,9 +117,13 @@ async function spill(file: Readable & { truncated?: boolean }, target: string): 
       done(kind ? null : new NotAPicture());
     },
   });
+  const out = createWriteStream(target, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(file, sniff, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+    await pipeline(file, sniff, out);
   } catch (err) {
+    // The file may still be opening when the body fails: removing it before the
+    // stream has closed would leave the file it creates a moment later.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
     await rm(target, { force: true });
     if (err instanceof NotAPicture) return null;
     throw err;
