@@ -35,6 +35,23 @@ async function installerUrl(services: Services): Promise<string> {
   return url ? `${base}/${url.replace(/^\/+/, '')}` : `${base}/`;
 }
 
+/**
+ * Runs a change confirmed by an SMS code under the wrong-code limits: a wrong
+ * code counts as a failure, a success clears the count, anything else counts
+ * for nothing.
+ */
+async function underCodeLimits<T extends { ok: true } | { ok: false; reason: string }>(
+  services: Services,
+  who: { phone: string; address: string },
+  now: number,
+  run: () => Promise<T>,
+) {
+  const rules = guardRules(services.config.guards);
+  return guarded(services.db, { phone: rules.codePhone, address: rules.codeAddress }, who, now, run, (outcome) =>
+    outcome.ok ? 'success' : outcome.reason === 'code-wrong' ? 'failure' : 'void',
+  );
+}
+
 export const accountHandlers: HandlerTable = {
   registerCode: async ({ services, fields, now, request }) => {
     const phone = (fields.phoneNum ?? '').trim();
@@ -46,15 +63,9 @@ export const accountHandlers: HandlerTable = {
   register: async ({ services, fields, now, request }) => {
     const phone = (fields.phoneNum ?? '').trim();
     const tjRequired = (await getSetting(services.db, 'isTj')) === true;
-    const rules = guardRules(services.config.guards);
     // Wrong codes are limited like wrong passwords.
-    const attempt = await guarded(
-      services.db,
-      { phone: rules.codePhone, address: rules.codeAddress },
-      { phone, address: request.ip },
-      now,
-      () => register(services.db, { phone, password: fields.pwd ?? '', authCode: (fields.authCode ?? '').trim(), tjCode: fields.tjCode ?? '', tjRequired }, now),
-      (outcome) => (outcome.ok ? 'success' : outcome.reason === 'code-wrong' ? 'failure' : 'void'),
+    const attempt = await underCodeLimits(services, { phone, address: request.ip }, now, () =>
+      register(services.db, { phone, password: fields.pwd ?? '', authCode: (fields.authCode ?? '').trim(), tjCode: fields.tjCode ?? '', tjRequired }, now),
     );
     if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
     const outcome = attempt.value;
@@ -105,19 +116,13 @@ export const accountHandlers: HandlerTable = {
 
   retrievepassword: async ({ services, fields, now, request }) => {
     const phone = (fields.phoneNum ?? '').trim();
-    const rules = guardRules(services.config.guards);
-    const attempt = await guarded(
-      services.db,
-      { phone: rules.codePhone, address: rules.codeAddress },
-      { phone, address: request.ip },
-      now,
-      () => resetPassword(services.db, { phone, password: fields.pwd1 ?? '', repeated: fields.pwd2 ?? '', authCode: (fields.authCode ?? '').trim() }, now),
-      (outcome) => (outcome.ok ? 'success' : outcome.reason === 'code-wrong' ? 'failure' : 'void'),
+    const attempt = await underCodeLimits(services, { phone, address: request.ip }, now, () =>
+      resetPassword(services.db, { phone, password: fields.pwd1 ?? '', repeated: fields.pwd2 ?? '', authCode: (fields.authCode ?? '').trim() }, now),
     );
     if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
     const outcome = attempt.value;
     // A new password also lifts a lock earned by guessing the old one.
-    if (outcome.ok) await clear(services.db, rules.loginPhone, phone);
+    if (outcome.ok) await clear(services.db, guardRules(services.config.guards).loginPhone, phone);
     return outcome.ok ? ok(null, '密码重置成功') : refused(outcome.msg);
   },
 
