@@ -1,6 +1,7 @@
 // The Fastify application, not yet listening: parsers, logging, the
 // endpoint table with its access checks, and the static files.
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from 'helmet';
@@ -84,6 +85,19 @@ function securityHeaders(config: ServerConfig) {
   };
 }
 
+/** The headers helmet sets, taken once from its middleware (they depend only on the settings). */
+function securityHeaderSet(config: ServerConfig): Record<string, string> {
+  const set: Record<string, string> = {};
+  const capture = {
+    setHeader: (name: string, value: string) => void (set[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  let failed: unknown;
+  helmet(securityHeaders(config))({} as IncomingMessage, capture as unknown as ServerResponse, (err?: unknown) => void (failed = err));
+  if (failed) throw failed;
+  return set;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const log = opts.log ?? (() => {});
   const services: Services = {
@@ -98,18 +112,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(opts.config);
   registerRequestLog(app, log, opts.config.logLevel);
 
-  // Helmet's headers, worked out once: building them per request (as the
-  // Fastify plugin does) cost a tenth of a small call's time.
-  const securityHeadersOn = helmet(securityHeaders(opts.config));
+  // Helmet's headers, worked out once and handed to the reply as one set:
+  // Fastify writes them with the status line, where running helmet's
+  // middlewares per request (each a raw setHeader) cost a tenth of a small
+  // call's time. The stored files' own policy and the version file's
+  // no-store go in the same set, by path.
+  const headers = securityHeaderSet(opts.config);
+  const storeHeaders = { ...headers, 'content-security-policy': STORE_POLICY };
+  const versionHeaders = { ...headers, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeadersOn(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
     const path = pathOnly(request.url);
-    if (path === VERSION_FILE_PATH) reply.header('Cache-Control', 'no-store');
+    if (path === VERSION_FILE_PATH) reply.headers(versionHeaders);
     // Stored pictures and packages are shown, never run: no script, no plugin, no form, sandboxed.
-    else if (path.startsWith('/oss/') || path.startsWith(DOWNLOAD_PREFIX)) reply.header('Content-Security-Policy', STORE_POLICY);
-    done(null, payload);
+    else if (path.startsWith('/oss/') || path.startsWith(DOWNLOAD_PREFIX)) reply.headers(storeHeaders);
+    else reply.headers(headers);
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,7 +1,7 @@
 // The request signature and its freshness, checked before anything runs.
 // The cheap check comes first: a stale or shapeless time stamp is refused
 // without digesting anything.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { SIGNATURE_FIELD, SIGNATURE_WINDOW_MS, TIMESTAMP_FIELD, verify, type SigningKeys } from '@qiravo/protocol';
 
 export const SIGNATURE_MESSAGES = {
@@ -12,8 +12,12 @@ export const SIGNATURE_MESSAGES = {
 
 export type SignatureProblem = keyof typeof SIGNATURE_MESSAGES;
 
-/** The same digest as the protocol's, in native code: a large form costs milliseconds, not a tenth of a second. */
-const nativeDigest = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+/**
+ * The same digest as the protocol's, in native code: a large form costs
+ * milliseconds, not a tenth of a second. The one-shot form makes no Hash
+ * object per try.
+ */
+const nativeDigest = (text: string): string => hash('sha256', text, 'hex');
 
 export function checkSignature(fields: Record<string, string>, keys: SigningKeys, now: number): SignatureProblem | null {
   const signature = fields[SIGNATURE_FIELD];
