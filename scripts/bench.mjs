@@ -3,10 +3,10 @@
 //   1. first load of the login page: JS and CSS bytes (gzip) and first
 //      contentful paint in Chromium at 4x CPU slowdown, beside a bare Vue page
 //      with one Vant button;
-//   2. signed getSystemTime throughput beside a bare Fastify JSON route.
-import { execFileSync, fork, spawn } from 'node:child_process';
+//   2. signed getSystemTime throughput beside a bare Fastify JSON route;
+//   3. the database and login-guard figures, and the memory taken by uploads.
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import autocannon from 'autocannon';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, extname } from 'node:path';
@@ -26,9 +26,9 @@ async function freePort() {
 }
 const PORT_APP = await freePort();
 const PORT_BARE_PAGE = await freePort();
-const PORT_BARE_API = await freePort();
 const FCP_RUNS = 15;
-const LOAD_SECONDS = 4;
+const API_ROUNDS = 7;
+const API_SECONDS = 2;
 const CONCURRENCY = 64;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-bench-'));
@@ -151,31 +151,6 @@ async function firstLoads(browser, targets) {
   }));
 }
 
-function signedBodies(count, keys, sign, encodeForm) {
-  const out = [];
-  for (let i = 0; i < count; i++) {
-    const record = { timestamps: Date.now() };
-    record.signature = sign(record, keys);
-    out.push(encodeForm(record));
-  }
-  return out;
-}
-
-// autocannon keeps CONCURRENCY keep-alive connections busy; each request of
-// ours carries a body signed beforehand, so signing costs the generator nothing.
-async function throughput(port, path, bodies) {
-  let i = 0;
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    method: 'POST',
-    connections: CONCURRENCY,
-    duration: LOAD_SECONDS,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
-  });
-  return { rps: r.requests.average, failed: r.non2xx + r.errors + r.timeouts };
-}
-
 async function main() {
   console.log('Building the client and the bare yardstick page…');
   ensureClientBuilt(env, { log: () => {} });
@@ -205,21 +180,15 @@ async function main() {
   console.log("\nMain thread before the content was drawn (one traced load each; the clock's own callbacks, shown and check, carry the first style and layout its hit test forces)");
   for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
 
-  const bareApi = fork(join(root, 'bench/bare-server.mjs'), { env: { ...process.env, PORT: String(PORT_BARE_API) }, stdio: 'ignore' });
-  children.push(bareApi);
-  await new Promise((r) => bareApi.once('message', r));
   const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
   const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
-  const bodies = signedBodies(60000, keys, sign, encodeForm);
-  const emptyBodies = [encodeForm({ timestamps: Date.now() })];
-  await throughput(PORT_APP, '/api/common/systime.do', bodies.slice(0, 2000)); // warm-up
-  await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
-  const oursApi = await throughput(PORT_APP, '/api/common/systime.do', bodies);
-  const bareRun = await throughput(PORT_BARE_API, '/api/common/systime.do', emptyBodies);
-  console.log(`\nServer, ${CONCURRENCY} connections for ${LOAD_SECONDS} s each`);
-  console.log(`  signed getSystemTime ${oursApi.rps.toFixed(0)} req/s (${oursApi.failed} failed)   bare Fastify ${bareRun.rps.toFixed(0)} req/s   ratio ${(oursApi.rps / bareRun.rps).toFixed(2)}   (target: at least 0.6)`);
+  const { benchApi } = await import('./bench/api.mjs');
+  const api = await benchApi({ port: PORT_APP, bareServer: join(root, 'bench/bare-server.mjs'), keys, sign, encodeForm, rounds: API_ROUNDS, seconds: API_SECONDS, connections: CONCURRENCY });
+  console.log(`\nServer, ${CONCURRENCY} connections, ${API_ROUNDS} rounds of ${API_SECONDS} s each, ours and the bare route in turn (medians)`);
+  console.log(`  signed getSystemTime ${api.ours.toFixed(0)} req/s (${api.failed} failed)   bare Fastify ${api.bare.toFixed(0)} req/s   ratio ${api.ratio.toFixed(2)}   (rounds ${api.ratios.map((r) => r.toFixed(2)).join(' ')}; target: at least 0.6)`);
   await (await import('./bench/database.mjs')).benchDatabase();
   await (await import('./bench/guard.mjs')).benchGuard();
+  execFileSync(process.execPath, [join(root, 'scripts/upload-memory.mjs')], { cwd: root, stdio: 'inherit', timeout: 5 * 60_000 });
   process.exit(0);
 }
 
