@@ -67,7 +67,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**'],
-    rules: forbid(viaAlias, [pages, 'the platform knows no page: the runtime receives the registry from main.ts'], [shell, 'the platform does not import the shell']),
+    rules: forbid(
+      viaAlias,
+      [pages, 'the platform knows no page: the runtime receives the registry from main.ts'],
+      [shell, 'the platform does not import the shell'],
+    ),
   },
   {
     files: ['app/src/api/**', 'app/src/utils/**'],
@@ -76,7 +80,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/components/**'],
-    rules: forbid(viaAlias, [shell, 'components do not import the shell'], [['@/pages/*', '**/pages/*'], 'components serve the pages and import none']),
+    rules: forbid(
+      viaAlias,
+      [shell, 'components do not import the shell'],
+      [['@/pages/*', '**/pages/*'], 'components serve the pages and import none'],
+    ),
   },
   {
     files: ['app/src/pages/**'],

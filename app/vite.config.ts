@@ -85,7 +85,8 @@ function prerenderEntryPage(): Plugin {
         const file = join(outDir, 'index.html');
         const html = readFileSync(file, 'utf8');
         const entry = html.match(ENTRY_SCRIPT);
-        if (!html.includes(APP) || !LAUNCH.test(html) || !entry) throw new Error('index.html lacks the launch screen, the app container or its script');
+        if (!html.includes(APP) || !LAUNCH.test(html) || !entry)
+          throw new Error('index.html lacks the launch screen, the app container or its script');
         // The app's script is fetched at once but started by a small script
         // after the first frame, so the form is drawn before the app runs.
         const starter = starterSource(`./${basename(entry[1])}`);

@@ -125,16 +125,30 @@ export function summarise(events, markName) {
   const ms = (us) => us / 1000;
   return {
     untilMs: ms(end - start),
-    kinds: Object.fromEntries(Object.entries(kinds).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, ms(v)])),
-    scripts: Object.fromEntries(Object.entries(byScript).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, ms(v)])),
+    kinds: Object.fromEntries(
+      Object.entries(kinds)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => [k, ms(v)]),
+    ),
+    scripts: Object.fromEntries(
+      Object.entries(byScript)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => [k, ms(v)]),
+    ),
     sampledMs: ms(sampled),
-    topFunctions: [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => [k, ms(v)]),
+    topFunctions: [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, v]) => [k, ms(v)]),
   };
 }
 
 /** Lines for the bench output. */
 export function formatProfile(label, p) {
-  const f = (o) => Object.entries(o).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+  const f = (o) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ');
   return [
     `  ${label}: ${p.untilMs.toFixed(0)} ms until the content was drawn; main thread (ms): ${f(p.kinds) || 'nothing traced'}`,
     `    sampled JS by file (ms): ${f(p.scripts) || 'none'}`,

@@ -46,7 +46,9 @@ async function waitFor(url) {
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`not reachable: ${url}`);
@@ -57,7 +59,10 @@ function serveStatic(dir, port) {
   const server = createServer((req, res) => {
     const path = new URL(req.url, 'http://x').pathname;
     let file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) { res.writeHead(404).end(); return; }
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
   });
   return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)));
@@ -116,16 +121,25 @@ async function loadOnce(browser, url, readySelector, sizes) {
       const type = res.request().resourceType();
       // a preloaded module may be typed other than script
       const kind = type === 'stylesheet' ? 'stylesheet' : type === 'script' || /\.m?js$/.test(new URL(res.url()).pathname) ? 'script' : null;
-      if (kind) bodies.push(res.body().then((b) => [kind, gzipSync(b, { level: 9 }).length]).catch(() => [kind, 0]));
+      if (kind)
+        bodies.push(
+          res
+            .body()
+            .then((b) => [kind, gzipSync(b, { level: 9 }).length])
+            .catch(() => [kind, 0]),
+        );
     });
   }
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector(readySelector);
-  const fcp = await page.evaluate(() => new Promise((resolve) => {
-    const e = performance.getEntriesByName('first-contentful-paint')[0];
-    if (e) return resolve(e.startTime);
-    new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-  }));
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const e = performance.getEntriesByName('first-contentful-paint')[0];
+        if (e) return resolve(e.startTime);
+        new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+      }),
+  );
   await page.waitForFunction(() => window.__contentPainted !== undefined && window.__appRunning !== undefined);
   const [content, running] = await page.evaluate(() => [window.__contentPainted, window.__appRunning]);
   let js = 0;
@@ -155,16 +169,31 @@ async function main() {
   console.log('Building the client and the bare yardstick page…');
   ensureClientBuilt(env, { log: () => {} });
   const bareOut = mkdtempSync(join(tmpdir(), 'qiravo-bare-'));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'bench/bare/vite.config.ts'), '--outDir', bareOut], { cwd: root, stdio: 'inherit' });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'bench/bare/vite.config.ts'), '--outDir', bareOut],
+    { cwd: root, stdio: 'inherit' },
+  );
 
-  const app = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
+  const app = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  });
   children.push(app);
   const barePage = await serveStatic(bareOut, PORT_BARE_PAGE);
   await waitFor(`http://127.0.0.1:${PORT_APP}/`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
-  const [ours, bare] = await firstLoads(browser, [[`http://127.0.0.1:${PORT_APP}/`, 'input'], [`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button']]);
-  const traced = async (url, selector) => profileFirstLoad(browser, url, { markName: CONTENT_MARK, prepare: (page) => page.addInitScript(clockScript(selector)) });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const [ours, bare] = await firstLoads(browser, [
+    [`http://127.0.0.1:${PORT_APP}/`, 'input'],
+    [`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button'],
+  ]);
+  const traced = async (url, selector) =>
+    profileFirstLoad(browser, url, { markName: CONTENT_MARK, prepare: (page) => page.addInitScript(clockScript(selector)) });
   const oursProfile = await traced(`http://127.0.0.1:${PORT_APP}/`, 'input');
   const bareProfile = await traced(`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
   await browser.close();
@@ -173,23 +202,47 @@ async function main() {
   const kb = (n) => (n / 1024).toFixed(1);
   console.log('\nFirst load of the login page (gzip level 9, Chromium, 4x CPU slowdown, median of %d paints, the two pages in turn)', FCP_RUNS);
   console.log(`  JavaScript  ours ${kb(ours.js)} KB   bare ${kb(bare.js)} KB   ratio ${(ours.js / bare.js).toFixed(2)}   (target: ours under 80 KB)`);
-  console.log(`  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`);
-  console.log(`  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`);
-  console.log(`  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button; target: at most 1.0)`);
-  console.log(`  app running ours ${ours.running.toFixed(0)} ms   bare ${bare.running.toFixed(0)} ms   ratio ${(ours.running / bare.running).toFixed(2)}   (first frame in which the app answers taps; taps on our drawn form before it are kept and answered then)`);
-  console.log("\nMain thread before the content was drawn (one traced load each; the clock's own callbacks, shown and check, carry the first style and layout its hit test forces)");
+  console.log(
+    `  CSS         ours ${kb(ours.css)} KB   bare ${kb(bare.css)} KB   ratio ${(ours.css / Math.max(bare.css, 1)).toFixed(2)}   (target: ours under 20 KB)`,
+  );
+  console.log(
+    `  FCP         ours ${ours.fcp.toFixed(0)} ms   bare ${bare.fcp.toFixed(0)} ms   ratio ${(ours.fcp / bare.fcp).toFixed(2)}   (target: at most 1.4)`,
+  );
+  console.log(
+    `  content     ours ${ours.content.toFixed(0)} ms   bare ${bare.content.toFixed(0)} ms   ratio ${(ours.content / bare.content).toFixed(2)}   (first frame with the login form / the button; target: at most 1.0)`,
+  );
+  console.log(
+    `  app running ours ${ours.running.toFixed(0)} ms   bare ${bare.running.toFixed(0)} ms   ratio ${(ours.running / bare.running).toFixed(2)}   (first frame in which the app answers taps; taps on our drawn form before it are kept and answered then)`,
+  );
+  console.log(
+    "\nMain thread before the content was drawn (one traced load each; the clock's own callbacks, shown and check, carry the first style and layout its hit test forces)",
+  );
   for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
 
   const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
   const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
   const { benchApi } = await import('./bench/api.mjs');
-  const api = await benchApi({ port: PORT_APP, bareServer: join(root, 'bench/bare-server.mjs'), keys, sign, encodeForm, rounds: API_ROUNDS, seconds: API_SECONDS, connections: CONCURRENCY });
+  const api = await benchApi({
+    port: PORT_APP,
+    bareServer: join(root, 'bench/bare-server.mjs'),
+    keys,
+    sign,
+    encodeForm,
+    rounds: API_ROUNDS,
+    seconds: API_SECONDS,
+    connections: CONCURRENCY,
+  });
   console.log(`\nServer, ${CONCURRENCY} connections, ${API_ROUNDS} rounds of ${API_SECONDS} s each, ours and the bare route in turn (medians)`);
-  console.log(`  signed getSystemTime ${api.ours.toFixed(0)} req/s (${api.failed} failed)   bare Fastify ${api.bare.toFixed(0)} req/s   ratio ${api.ratio.toFixed(2)}   (rounds ${api.ratios.map((r) => r.toFixed(2)).join(' ')}; target: at least 0.6)`);
+  console.log(
+    `  signed getSystemTime ${api.ours.toFixed(0)} req/s (${api.failed} failed)   bare Fastify ${api.bare.toFixed(0)} req/s   ratio ${api.ratio.toFixed(2)}   (rounds ${api.ratios.map((r) => r.toFixed(2)).join(' ')}; target: at least 0.6)`,
+  );
   await (await import('./bench/database.mjs')).benchDatabase();
   await (await import('./bench/guard.mjs')).benchGuard();
   execFileSync(process.execPath, [join(root, 'scripts/upload-memory.mjs')], { cwd: root, stdio: 'inherit', timeout: 5 * 60_000 });
   process.exit(0);
 }
 
-main().catch((e) => { console.error(e); process.exit(1); });
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -13,7 +13,10 @@ const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/postcss
 function* files(path) {
   if (!existsSync(path)) return;
   const st = statSync(path);
-  if (st.isFile()) { yield path; return; }
+  if (st.isFile()) {
+    yield path;
+    return;
+  }
   for (const name of readdirSync(path).sort()) yield* files(join(path, name));
 }
 
@@ -27,9 +30,15 @@ function stamp(env) {
 /** The public half of the update-package key, made in the data folder at first use. */
 export function updatePublicKey(env) {
   if (env.QIRAVO_UPDATE_PUBLIC_KEY) return env.QIRAVO_UPDATE_PUBLIC_KEY;
-  const out = execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/dev/operator.ts'), 'update-key', 'public'], {
-    cwd: root, env, encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/dev/operator.ts'), 'update-key', 'public'],
+    {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    },
+  );
   return out.trim().split('\n').pop().trim();
 }
 
@@ -40,7 +49,9 @@ export function ensureClientBuilt(env = process.env, { log = console.log } = {})
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return;
   log('Building the client…');
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'), env: buildEnv, stdio: 'inherit',
+    cwd: join(root, 'app'),
+    env: buildEnv,
+    stdio: 'inherit',
   });
   writeFileSync(stampFile, want);
 }

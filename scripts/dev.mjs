@@ -13,11 +13,15 @@ const devPort = Number(process.env.QIRAVO_DEV_PORT || 5173);
 // the server listens on HOST; a wildcard address is reached through loopback
 const target = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${apiPort}`;
 
-const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: process.env,
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', join(root, 'server/src/main.ts')],
+  {
+    cwd: root,
+    env: process.env,
+    stdio: 'inherit',
+  },
+);
 
 const vite = await createServer({
   configFile: join(root, 'app/vite.config.ts'),

@@ -16,7 +16,9 @@ const env = {
 rmSync(env.QIRAVO_DATA_DIR, { recursive: true, force: true });
 ensureClientBuilt(env);
 const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root, env, stdio: 'inherit',
+  cwd: root,
+  env,
+  stdio: 'inherit',
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -35,21 +35,24 @@ const C = {
   backdrop: '#f7f4ef',
 };
 
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const bars = (x, y, widths, gap, color, height = 12) =>
   widths.map((w, i) => `<rect x="${x}" y="${y + i * gap}" width="${w}" height="${height}" rx="${height / 2}" fill="${color}"/>`).join('');
 
 // --- empty slots, 400 × 252 (the card's own proportions) --------------------
 function slot(inner) {
-  return svg(400, 252, `
+  return svg(
+    400,
+    252,
+    `
     <rect width="400" height="252" rx="16" fill="${C.slot}"/>
     <rect x="60" y="44" width="280" height="164" rx="16" fill="none" stroke="${C.slotLine}" stroke-width="4" stroke-dasharray="14 10"/>
     ${inner}
     <circle cx="200" cy="126" r="34" fill="#ffffff" stroke="${C.slotLine}" stroke-width="3"/>
     <rect x="184" y="123" width="32" height="6" rx="3" fill="${C.plus}"/>
-    <rect x="197" y="110" width="6" height="32" rx="3" fill="${C.plus}"/>`);
+    <rect x="197" y="110" width="6" height="32" rx="3" fill="${C.plus}"/>`,
+  );
 }
 
 const slotHand = slot(`
@@ -88,7 +91,10 @@ function emblem(cx, cy, r) {
     <polygon points="${star}" fill="${C.emblemLight}"/>`;
 }
 
-const portrait = svg(560, 354, `
+const portrait = svg(
+  560,
+  354,
+  `
   <rect width="560" height="354" fill="#ffffff"/>
   ${cardBase(40, 32, 480, 290)}
   <rect x="40" y="32" width="480" height="16" fill="none"/>
@@ -96,19 +102,27 @@ const portrait = svg(560, 354, `
   ${bars(76, 180, [210, 190, 120], 30, C.barLight)}
   <rect x="344" y="74" width="138" height="170" rx="12" fill="${C.band}"/>
   ${silhouette(413, 134, 1)}
-  ${bars(76, 278, [300], 0, C.bar, 14)}`);
+  ${bars(76, 278, [300], 0, C.bar, 14)}`,
+);
 
-const emblemSide = svg(560, 354, `
+const emblemSide = svg(
+  560,
+  354,
+  `
   <rect width="560" height="354" fill="#ffffff"/>
   ${cardBase(40, 32, 480, 290)}
   ${emblem(126, 118, 52)}
   ${bars(206, 96, [220, 160], 36, C.bar, 16)}
   ${bars(120, 238, [250, 250], 34, C.barLight)}
   <rect x="76" y="236" width="30" height="12" rx="6" fill="${C.bar}"/>
-  <rect x="76" y="270" width="30" height="12" rx="6" fill="${C.bar}"/>`);
+  <rect x="76" y="270" width="30" height="12" rx="6" fill="${C.bar}"/>`,
+);
 
 /** A hand from the lower right holding the portrait side up. */
-const handHolding = svg(560, 354, `
+const handHolding = svg(
+  560,
+  354,
+  `
   <rect width="560" height="354" fill="${C.backdrop}"/>
   <circle cx="470" cy="70" r="120" fill="#efe7dc"/>
   <g transform="translate(84 42) rotate(-6 180 110)">
@@ -125,7 +139,8 @@ const handHolding = svg(560, 354, `
   <path d="M262 262 C252 236 262 214 282 210 C298 208 306 222 304 240 L300 262 Z" fill="${C.skin}"/>
   <path d="M282 212 C298 210 304 224 302 240" fill="none" stroke="${C.skinDark}" stroke-width="3" stroke-linecap="round"/>
   <path d="M300 300 C330 296 360 300 392 310" fill="none" stroke="${C.skinDark}" stroke-width="3" stroke-linecap="round" opacity="0.7"/>
-  <path d="M296 322 C326 320 352 324 380 332" fill="none" stroke="${C.skinDark}" stroke-width="3" stroke-linecap="round" opacity="0.5"/>`);
+  <path d="M296 322 C326 320 352 324 380 332" fill="none" stroke="${C.skinDark}" stroke-width="3" stroke-linecap="round" opacity="0.5"/>`,
+);
 
 const IMAGES = [
   ['attestation1.png', slotHand, 400, 252],

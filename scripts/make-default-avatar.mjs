@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 const SIZE = 120;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'image');
 
-
 // Signed distances (negative inside), in pixels of the canvas.
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const union = (...parts) => (x, y) => Math.min(...parts.map((p) => p(x, y)));
+const union =
+  (...parts) =>
+  (x, y) =>
+    Math.min(...parts.map((p) => p(x, y)));
 const cover = (d) => Math.max(0, Math.min(1, 0.5 - d));
 
 const C = SIZE / 2;
@@ -26,7 +28,8 @@ const FIGURE = [0xb4, 0xb8, 0xbe];
 const buf = Buffer.alloc(SIZE * SIZE * 4);
 for (let y = 0; y < SIZE; y++) {
   for (let x = 0; x < SIZE; x++) {
-    const px = x + 0.5, py = y + 0.5;
+    const px = x + 0.5,
+      py = y + 0.5;
     const a = cover(disc(px, py));
     const f = cover(figure(px, py));
     const i = (y * SIZE + x) * 4;

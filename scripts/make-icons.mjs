@@ -10,11 +10,13 @@ const SIZE = 64;
 const STROKE = 4.5;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'img', 'tab');
 
-
 // --- shapes as distance functions (units: pixels of the 64 px canvas) -----
 function segment(ax, ay, bx, by) {
   return (x, y) => {
-    const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+    const px = x - ax,
+      py = y - ay,
+      dx = bx - ax,
+      dy = by - ay;
     const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
     return Math.hypot(px - t * dx, py - t * dy);
   };
@@ -40,25 +42,54 @@ function arc(cx, cy, r, a0, a1) {
   };
 }
 function roundRect(x0, y0, x1, y1, r) {
-  const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r, cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - r,
+    hy = (y1 - y0) / 2 - r,
+    cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2;
   return (x, y) => {
-    const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+    const qx = Math.abs(x - cx) - hx,
+      qy = Math.abs(y - cy) - hy;
     const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
     return Math.abs(outside);
   };
 }
-const union = (...parts) => (x, y) => Math.min(...parts.map((p) => p(x, y)));
+const union =
+  (...parts) =>
+  (x, y) =>
+    Math.min(...parts.map((p) => p(x, y)));
 
 const SHAPES = {
   // home: roof, walls, door
   tab1: union(
-    polyline([[8, 30], [32, 9], [56, 30]]),
-    polyline([[15, 25], [15, 55], [49, 55], [49, 25]]),
-    polyline([[27, 55], [27, 41], [37, 41], [37, 55]]),
+    polyline([
+      [8, 30],
+      [32, 9],
+      [56, 30],
+    ]),
+    polyline([
+      [15, 25],
+      [15, 55],
+      [49, 55],
+      [49, 25],
+    ]),
+    polyline([
+      [27, 55],
+      [27, 41],
+      [37, 41],
+      [37, 55],
+    ]),
   ),
   // auction: gavel head, handle, block
   tab2: union(
-    polyline([[22, 12], [38, 28], [30, 36], [14, 20]], true),
+    polyline(
+      [
+        [22, 12],
+        [38, 28],
+        [30, 36],
+        [14, 20],
+      ],
+      true,
+    ),
     segment(34, 32, 52, 50),
     segment(10, 55, 34, 55),
   ),
@@ -70,8 +101,14 @@ const SHAPES = {
       const box = roundRect(8, 12, 56, 46, 8)(x, y);
       return box;
     },
-    polyline([[20, 46], [18, 56], [30, 46]]),
-    ring(22, 29, 0.8), ring(32, 29, 0.8), ring(42, 29, 0.8),
+    polyline([
+      [20, 46],
+      [18, 56],
+      [30, 46],
+    ]),
+    ring(22, 29, 0.8),
+    ring(32, 29, 0.8),
+    ring(42, 29, 0.8),
   ),
   // me: head and shoulders
   tab5: union(ring(32, 22, 11), arc(32, 58, 20, Math.PI, 2 * Math.PI)),

@@ -30,8 +30,7 @@ const C = {
 const SERIF = "'Noto Serif CJK SC', serif";
 const SANS = "'Noto Sans CJK SC', sans-serif";
 
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** Layered ink-wash hills along the bottom. */
 function hills(w, h, color, base = 0.62) {
@@ -63,7 +62,10 @@ const signature = (x, y, text, color) =>
   `<text x="${x + 38}" y="${y}" font-family="${SERIF}" font-size="20" fill="${color}" letter-spacing="2">${text}</text>`;
 
 // --- carousel, 750 × 300 ---------------------------------------------------
-const banner1 = svg(750, 300, `
+const banner1 = svg(
+  750,
+  300,
+  `
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.redDeep}"/><stop offset="1" stop-color="${C.red}"/></linearGradient>
   <radialGradient id="sun"><stop offset="0" stop-color="${C.goldLight}"/><stop offset="1" stop-color="${C.gold}"/></radialGradient></defs>
   <rect width="750" height="300" fill="url(#g)"/>
@@ -73,9 +75,13 @@ const banner1 = svg(750, 300, `
   <text x="48" y="104" font-family="${SERIF}" font-weight="bold" font-size="50" fill="${C.goldLight}">春季臻品拍卖会</text>
   <text x="50" y="148" font-family="${SANS}" font-size="22" fill="${C.ivory}" opacity="0.92">名家字画 · 珠宝玉石 · 紫砂茶器 · 红木家具</text>
   ${pill(48, 180, '▶ 观看开场视频', C.redDeep, C.goldLight)}
-  ${seal(664, 206, 58, '臻品')}`);
+  ${seal(664, 206, 58, '臻品')}`,
+);
 
-const banner2 = svg(750, 300, `
+const banner2 = svg(
+  750,
+  300,
+  `
   <rect width="750" height="300" fill="${C.ivory}"/>
   ${hills(750, 300, C.jade, 0.55)}
   <rect x="16" y="16" width="718" height="268" fill="none" stroke="${C.gold}" stroke-width="1.5"/>
@@ -90,9 +96,13 @@ const banner2 = svg(750, 300, `
   <text x="48" y="106" font-family="${SERIF}" font-weight="bold" font-size="48" fill="${C.red}">一键委托 · 再拍增值</text>
   <text x="50" y="150" font-family="${SANS}" font-size="22" fill="${C.ink}">卖家确认收款后，设置涨幅比例</text>
   <text x="50" y="182" font-family="${SANS}" font-size="22" fill="${C.ink}">即可委托平台再次拍卖</text>
-  ${signature(50, 238, 'Qiravo · 委托平台拍卖', C.red)}`);
+  ${signature(50, 238, 'Qiravo · 委托平台拍卖', C.red)}`,
+);
 
-const banner3 = svg(750, 300, `
+const banner3 = svg(
+  750,
+  300,
+  `
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.jadeDeep}"/><stop offset="1" stop-color="${C.jade}"/></linearGradient></defs>
   <rect width="750" height="300" fill="url(#g)"/>
   ${hills(750, 300, '#000000', 0.66)}
@@ -104,21 +114,28 @@ const banner3 = svg(750, 300, `
   <text x="48" y="106" font-family="${SERIF}" font-weight="bold" font-size="48" fill="${C.goldLight}">安心交易 · 资金直达</text>
   <text x="50" y="150" font-family="${SANS}" font-size="22" fill="${C.ivory}">实名认证 · 货款直接转入卖家账户</text>
   <text x="50" y="182" font-family="${SANS}" font-size="22" fill="${C.ivory}">平台全程见证，争议客服介入</text>
-  ${signature(50, 238, 'Qiravo · 交易有保障', C.goldLight)}`);
+  ${signature(50, 238, 'Qiravo · 交易有保障', C.goldLight)}`,
+);
 
 // --- trading categories, 690 × 280; the bottom 56 px stay quiet for the state strip
 const category = (bg, fg, title, line, art) =>
-  svg(690, 280, `
+  svg(
+    690,
+    280,
+    `
   ${bg}
   <rect x="14" y="14" width="662" height="252" fill="none" stroke="${C.gold}" stroke-width="1.2" opacity="0.55"/>
   <text x="44" y="108" font-family="${SERIF}" font-weight="bold" font-size="46" fill="${fg}">${title}</text>
   <rect x="46" y="128" width="56" height="3" fill="${C.gold}"/>
   <text x="46" y="168" font-family="${SANS}" font-size="21" fill="${fg}" opacity="0.85">${line}</text>
-  ${art}`);
+  ${art}`,
+  );
 
 const zihua = category(
   `<rect width="690" height="280" fill="${C.paper}"/>${hills(690, 280, C.ink, 0.8)}`,
-  C.ink, '笔墨丹青', '名家真迹 · 传世珍藏',
+  C.ink,
+  '笔墨丹青',
+  '名家真迹 · 传世珍藏',
   `<g transform="translate(470 26)">
      <rect x="-8" y="0" width="156" height="12" rx="6" fill="${C.brown}"/>
      <rect x="0" y="12" width="140" height="196" fill="${C.ivory}" stroke="${C.gold}" stroke-width="2"/>
@@ -135,7 +152,9 @@ const yushi = category(
   `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.jadeDeep}"/><stop offset="1" stop-color="${C.jade}"/></linearGradient>
    <linearGradient id="jade" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#b9e0c8"/><stop offset="0.5" stop-color="#6fb08e"/><stop offset="1" stop-color="#2f7a58"/></linearGradient></defs>
    <rect width="690" height="280" fill="url(#g)"/>`,
-  C.ivory, '温润如玉', '翡翠 · 和田玉 · 南红玛瑙',
+  C.ivory,
+  '温润如玉',
+  '翡翠 · 和田玉 · 南红玛瑙',
   `<circle cx="540" cy="122" r="74" fill="none" stroke="url(#jade)" stroke-width="26"/>
    <circle cx="540" cy="122" r="74" fill="none" stroke="#ffffff" stroke-width="3" opacity="0.35" stroke-dasharray="60 400"/>
    <path d="M420 60 C420 100 400 120 400 146 A20 20 0 0 0 440 146 C440 120 420 100 420 60 Z" fill="url(#jade)"/>
@@ -145,7 +164,9 @@ const yushi = category(
 const zisha = category(
   `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4a2419"/><stop offset="1" stop-color="${C.brown}"/></linearGradient></defs>
    <rect width="690" height="280" fill="url(#g)"/>`,
-  C.goldLight, '紫砂茗器', '宜兴名家 · 手作壶具',
+  C.goldLight,
+  '紫砂茗器',
+  '宜兴名家 · 手作壶具',
   `<g transform="translate(520 150)" fill="#a8644a">
      <ellipse cx="0" cy="0" rx="92" ry="62"/>
      <rect x="-40" y="-74" width="80" height="18" rx="9"/>
@@ -164,7 +185,9 @@ const coin = (x, y, r) =>
   `<rect x="${-r * 0.26}" y="${-r * 0.26}" width="${r * 0.52}" height="${r * 0.52}" fill="${C.ink}"/></g>`;
 const qianbi = category(
   `<rect width="690" height="280" fill="${C.ink}"/>`,
-  C.goldLight, '钱币邮票', '古钱 · 纪念币 · 生肖邮票',
+  C.goldLight,
+  '钱币邮票',
+  '古钱 · 纪念币 · 生肖邮票',
   `<g transform="translate(560 118) rotate(8)">
      <rect x="-72" y="-86" width="144" height="172" fill="${C.ivory}"/>
      <rect x="-60" y="-74" width="120" height="148" fill="${C.red}"/>
@@ -177,7 +200,9 @@ const qianbi = category(
 const hongmu = category(
   `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3d1513"/><stop offset="1" stop-color="#6a2a22"/></linearGradient></defs>
    <rect width="690" height="280" fill="url(#g)"/>`,
-  C.goldLight, '明式红木', '黄花梨 · 小叶紫檀 · 老红木',
+  C.goldLight,
+  '明式红木',
+  '黄花梨 · 小叶紫檀 · 老红木',
   `<g transform="translate(480 22)" fill="none" stroke="${C.goldLight}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">
      <path d="M18 8 C-4 4 -4 30 20 24 L140 24 C164 30 164 4 142 8"/>
      <path d="M30 24 L30 208 M130 24 L130 208"/>
@@ -188,7 +213,10 @@ const hongmu = category(
 );
 
 // --- the points exchange picture, 750 × 200 --------------------------------
-const exchange = svg(750, 200, `
+const exchange = svg(
+  750,
+  200,
+  `
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${C.gold}"/><stop offset="1" stop-color="${C.goldLight}"/></linearGradient></defs>
   <rect width="750" height="200" fill="url(#g)"/>
   <circle cx="690" cy="-20" r="120" fill="#ffffff" opacity="0.18"/>
@@ -202,7 +230,8 @@ const exchange = svg(750, 200, `
     <rect x="-8" y="40" width="136" height="6" fill="${C.redDeep}" opacity="0.5"/>
     <path d="M60 22 C34 -8 8 4 36 22 Z M60 22 C86 -8 112 4 84 22 Z" fill="${C.ivory}" stroke="${C.redDeep}" stroke-width="3"/>
   </g>
-  ${pill(46, 138, '立即兑换 ›', C.ivory, C.red)}`);
+  ${pill(46, 138, '立即兑换 ›', C.ivory, C.red)}`,
+);
 
 const PICTURES = {
   'banner1.jpg': [banner1, 750, 300],
@@ -225,7 +254,10 @@ function videoFrame(t) {
   const slogan = ease((t - 1.8) / 0.8);
   const sealIn = ease((t - 2.6) / 0.5);
   const circumference = 2 * Math.PI * 96;
-  return svg(VIDEO.width, VIDEO.height, `
+  return svg(
+    VIDEO.width,
+    VIDEO.height,
+    `
     <defs><radialGradient id="g" cx="0.5" cy="0.45" r="0.75"><stop offset="0" stop-color="${C.red}"/><stop offset="1" stop-color="${C.redDeep}"/></radialGradient></defs>
     <rect width="640" height="360" fill="url(#g)"/>
     ${hills(640, 360, '#000000', 0.72 + 0.06 * (1 - ease(t / 2)))}
@@ -233,7 +265,8 @@ function videoFrame(t) {
       stroke-dasharray="${circumference}" stroke-dashoffset="${(1 - ring) * circumference}" transform="rotate(-90 320 150)"/>
     <text x="320" y="164" font-family="${SERIF}" font-weight="bold" font-size="40" fill="${C.goldLight}" text-anchor="middle" opacity="${title}">Qiravo</text>
     <text x="320" y="282" font-family="${SERIF}" font-size="30" fill="${C.ivory}" text-anchor="middle" opacity="${slogan}" letter-spacing="6">臻品拍卖 · 寻珍鉴藏</text>
-    <g opacity="${sealIn}">${seal(424, 196 - 10 * (1 - sealIn), 40, '臻品', C.gold)}</g>`);
+    <g opacity="${sealIn}">${seal(424, 196 - 10 * (1 - sealIn), 40, '臻品', C.gold)}</g>`,
+  );
 }
 
 async function render(page, markup, width, height, options) {
@@ -260,8 +293,23 @@ async function main() {
         writeFileSync(join(frames, `f${String(i).padStart(4, '0')}.png`), png);
       }
       execFileSync('ffmpeg', [
-        '-y', '-loglevel', 'error', '-framerate', String(VIDEO.fps), '-i', join(frames, 'f%04d.png'),
-        '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '34', '-pix_fmt', 'yuv420p', '-row-mt', '1',
+        '-y',
+        '-loglevel',
+        'error',
+        '-framerate',
+        String(VIDEO.fps),
+        '-i',
+        join(frames, 'f%04d.png'),
+        '-c:v',
+        'libvpx-vp9',
+        '-b:v',
+        '0',
+        '-crf',
+        '34',
+        '-pix_fmt',
+        'yuv420p',
+        '-row-mt',
+        '1',
         join(OUT, 'opening.webm'),
       ]);
     } finally {

@@ -6,7 +6,9 @@ import { ensureClientBuilt, root } from './build-client.mjs';
 
 ensureClientBuilt(process.env);
 const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root, env: process.env, stdio: 'inherit',
+  cwd: root,
+  env: process.env,
+  stdio: 'inherit',
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

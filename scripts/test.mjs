@@ -36,7 +36,9 @@ const sqliteEnv = { ...process.env };
 delete sqliteEnv.TEST_DATABASE_URL;
 const vitestJson = join(reports, 'vitest.json');
 const vitest = spawnSync(node, [bin('vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
-  cwd: root, stdio: 'inherit', env: sqliteEnv,
+  cwd: root,
+  stdio: 'inherit',
+  env: sqliteEnv,
 });
 
 const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://qiravo_test:qiravo_test@127.0.0.1:5432/qiravo_test';
@@ -60,14 +62,22 @@ if (pgProblem) {
   console.error('set TEST_DATABASE_URL when the database is elsewhere.');
 } else {
   console.log('\nThe server suite on PostgreSQL');
-  pgRun = spawnSync(node, [bin('vitest/vitest.mjs'), 'run', '--project', 'server-pg', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: pgUrl },
-  });
+  pgRun = spawnSync(
+    node,
+    [bin('vitest/vitest.mjs'), 'run', '--project', 'server-pg', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TEST_DATABASE_URL: pgUrl },
+    },
+  );
 }
 
 const pwJson = join(reports, 'playwright.json');
 const playwright = spawnSync(node, [bin('@playwright/test/cli.js'), 'test', '--reporter=list,json'], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
 });
 
 let passed = 0;
@@ -91,7 +101,10 @@ if (existsSync(pwJson)) {
 
 for (const m of missing) console.error(`No report from ${m}: counted as one failure.`);
 failed += missing.length;
-if (checksFailed) console.error(`${checksFailed === 2 ? 'The typecheck and the lint' : checks[0] ? 'The lint' : 'The typecheck'} failed: counted as ${checksFailed} failure${checksFailed === 2 ? 's' : ''}.`);
+if (checksFailed)
+  console.error(
+    `${checksFailed === 2 ? 'The typecheck and the lint' : checks[0] ? 'The lint' : 'The typecheck'} failed: counted as ${checksFailed} failure${checksFailed === 2 ? 's' : ''}.`,
+  );
 failed += checksFailed;
 const bad = failed > 0 || vitest.status !== 0 || pgRun.status !== 0 || playwright.status !== 0;
 if (bad && failed === 0) failed = 1; // a runner failed without failing a test (e.g. a crash or an error outside tests)

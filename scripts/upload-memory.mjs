@@ -39,7 +39,9 @@ process.on('exit', () => {
 });
 
 const rssMb = () => {
-  const line = readFileSync(`/proc/${server.pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${server.pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(line.replace(/\D+/g, '')) / 1024;
 };
 
@@ -47,7 +49,9 @@ async function waitUp() {
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(`${base}/public/app/download/version.json`)).ok) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the server did not start');
@@ -56,7 +60,11 @@ async function waitUp() {
 async function call(path, record) {
   const data = { ...record, timestamps: Date.now() };
   data.signature = sign(data, { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY });
-  const r = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(data) });
+  const r = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: encodeForm(data),
+  });
   return r.json();
 }
 
@@ -82,9 +90,12 @@ function upload(path, key, fields, names) {
     });
     req.on('error', () => resolve(answer));
     const pieces = [];
-    for (const [k, v] of Object.entries(fields)) pieces.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    for (const [k, v] of Object.entries(fields))
+      pieces.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     for (const name of names) {
-      pieces.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`));
+      pieces.push(
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+      );
       pieces.push(picture, Buffer.from('\r\n'));
     }
     pieces.push(Buffer.from(`--${BOUNDARY}--\r\n`));
@@ -110,8 +121,14 @@ async function round(label, run) {
   clearInterval(sampler);
   const tally = {};
   for (const a of answers) tally[a] = (tally[a] ?? 0) + 1;
-  console.log(`${label}:\n  peak RSS ${peak.toFixed(0)} MB = idle + ${(peak - idle).toFixed(0)} MB (${before.toFixed(0)} MB as the round began), ${Date.now() - started} ms`);
-  console.log(`  answers: ${Object.entries(tally).map(([a, n]) => `${n} × ${a}`).join(', ')}`);
+  console.log(
+    `${label}:\n  peak RSS ${peak.toFixed(0)} MB = idle + ${(peak - idle).toFixed(0)} MB (${before.toFixed(0)} MB as the round began), ${Date.now() - started} ms`,
+  );
+  console.log(
+    `  answers: ${Object.entries(tally)
+      .map(([a, n]) => `${n} × ${a}`)
+      .join(', ')}`,
+  );
 }
 
 await waitUp();
@@ -128,6 +145,10 @@ await round(`${UPLOADS} uploads of 6 × 7.9 MB under a part name the endpoint do
 );
 await new Promise((r) => setTimeout(r, 500));
 await round(`${UPLOADS} attestations of 3 × 7.9 MB pictures, read in full, refused for the code`, () =>
-  upload('/api/user/realname.do', key, { userName: '王小明', idCard: '11010519491231002X', authCode: '000000' }, ['idCardSc', 'idCardZm', 'idCardBm']),
+  upload('/api/user/realname.do', key, { userName: '王小明', idCard: '11010519491231002X', authCode: '000000' }, [
+    'idCardSc',
+    'idCardZm',
+    'idCardBm',
+  ]),
 );
 process.exit(0);

@@ -68,7 +68,9 @@ test('what the user types before the app has taken the form over is kept, in the
 
   await expect(account).toHaveValue('13800000001');
   await expect(password).toHaveValue('demo1234');
-  expect(await page.evaluate(() => [...document.querySelectorAll('input')].every((el) => (el as HTMLInputElement & { noted?: boolean }).noted))).toBe(true);
+  expect(await page.evaluate(() => [...document.querySelectorAll('input')].every((el) => (el as HTMLInputElement & { noted?: boolean }).noted))).toBe(
+    true,
+  );
   expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('password');
   expect(await boxes(page)).toEqual(before);
 

@@ -104,7 +104,9 @@ test('a new user gets in, is known, and finds every page of the account', async 
   await page.getByText('确定', { exact: true }).tap();
   await top(page).getByText('获取验证码').tap();
   await expect(top(page).getByText('59秒后再试')).toBeVisible();
-  await top(page).getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(operator('sms', 'last', phone));
   await shot(page, 'attestation-filled');
   await page.getByText('确定提交').tap();
   await expect(page.getByText('申请已提交!')).toBeVisible();
@@ -159,7 +161,9 @@ test('a new user gets in, is known, and finds every page of the account', async 
   await expect(page.getByText('交易中心', { exact: true })).toBeVisible();
 
   // 4. Messages: more than one page of them; opening the tab reads them all.
-  await Promise.all(Array.from({ length: 18 }, (_, i) => operatorAsync('message', 'post', `平台通知 第${i + 1}期`, `这是第${i + 1}条平台通知的内容。`)));
+  await Promise.all(
+    Array.from({ length: 18 }, (_, i) => operatorAsync('message', 'post', `平台通知 第${i + 1}期`, `这是第${i + 1}条平台通知的内容。`)),
+  );
   await page.locator('.q-tab').nth(3).tap();
   await expect(top(page).getByText('平台通知 第18期')).toBeVisible();
   await expect(page.locator('.q-tab').nth(3).locator('.q-tab-dot')).toHaveCount(0);
@@ -293,7 +297,9 @@ test('a new user gets in, is known, and finds every page of the account', async 
   await expect(top(page).getByPlaceholder('请输入电话号码')).toHaveValue(phone);
   await top(page).getByText('获取验证码').tap();
   await expect(top(page).getByText(/重新发送\(\d+\)/)).toBeVisible();
-  await top(page).getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
+  await top(page)
+    .getByPlaceholder('请输入验证码')
+    .fill(operator('sms', 'last', phone));
   await top(page).getByPlaceholder('请输入6~20位的登录密码').fill('newsecret456');
   await top(page).getByPlaceholder('请再次确认登录密码').fill('newsecret456');
   await shot(page, 'password-reset');

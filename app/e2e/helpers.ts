@@ -29,6 +29,8 @@ let counter = 0;
 /** A phone number no earlier run of this data folder has used. */
 export function freshPhone(): string {
   counter += 1;
-  const tail = String((Date.now() % 1_000_000) * 10 + counter).padStart(8, '0').slice(-8);
+  const tail = String((Date.now() % 1_000_000) * 10 + counter)
+    .padStart(8, '0')
+    .slice(-8);
   return `139${tail}`;
 }

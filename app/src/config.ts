@@ -11,9 +11,7 @@ declare const __QIRAVO_BUILD__: {
 };
 
 const build: typeof __QIRAVO_BUILD__ =
-  typeof __QIRAVO_BUILD__ !== 'undefined'
-    ? __QIRAVO_BUILD__
-    : { appKey: '', signKey: '', urlConfig: '', ossConfig: '', updatePublicKey: '' };
+  typeof __QIRAVO_BUILD__ !== 'undefined' ? __QIRAVO_BUILD__ : { appKey: '', signKey: '', urlConfig: '', ossConfig: '', updatePublicKey: '' };
 
 export const APP_VERSION = '1.3.21';
 export const VERSION_CODE = 1321;
@@ -38,9 +36,7 @@ function withoutTrailingSlash(s: string): string {
 export const url_config: string = withoutTrailingSlash(build.urlConfig || pageOrigin());
 
 /** Base address of the static-file store, ending in "/". */
-export const oss_config: string = build.ossConfig
-  ? withoutTrailingSlash(build.ossConfig) + '/'
-  : `${url_config}/oss/`;
+export const oss_config: string = build.ossConfig ? withoutTrailingSlash(build.ossConfig) + '/' : `${url_config}/oss/`;
 
 export const SIGNING_KEYS = { appKey: build.appKey, signKey: build.signKey } as const;
 

@@ -11,12 +11,7 @@ import {
   type ResultOf,
   type SigningKeys,
 } from '@qiravo/protocol';
-import {
-  TransportFailure,
-  type HeadlessBackend,
-  type WireReply,
-  type WireRequest,
-} from '@/platform/headless/index.ts';
+import { TransportFailure, type HeadlessBackend, type WireReply, type WireRequest } from '@/platform/headless/index.ts';
 
 export { TransportFailure };
 
@@ -85,9 +80,7 @@ function splitUrl(url: string): { path: string; bare: string; query: Record<stri
 
 function endpointsFor(path: string, kind: WireRequest['kind']): (typeof ENDPOINTS)[number][] {
   if (kind === 'download') return [];
-  return ENDPOINTS.filter(
-    (e) => e.path === path && (kind === 'upload' ? e.transport !== 'request' : e.transport === 'request'),
-  );
+  return ENDPOINTS.filter((e) => e.path === path && (kind === 'upload' ? e.transport !== 'request' : e.transport === 'request'));
 }
 
 export function createFakeServer(opts: FakeServerOptions = {}): FakeServer {

@@ -93,42 +93,63 @@ describe('page stack', () => {
     },
     {
       name: 'navigateBack(2) unloads both popped pages and shows the revealed one',
-      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet'], ['navigateTo', '/pages/ucenter/withdrawal']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+        ['navigateTo', '/pages/ucenter/withdrawal'],
+      ],
       act: [['navigateBack', 2]],
       hooks: ['withdrawal.unload', 'wallet.unload', 'index.show'],
       stack: ['index'],
     },
     {
       name: 'navigateBack past the bottom stops at the bottom page',
-      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
       act: [['navigateBack', 5]],
       hooks: ['wallet.unload', 'index.show'],
       stack: ['index'],
     },
     {
       name: 'redirectTo replaces the top page',
-      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
       act: [['redirectTo', '/pages/ucenter/coupon']],
       hooks: ['wallet.unload', 'coupon.load', 'coupon.show'],
       stack: ['index', 'coupon'],
     },
     {
       name: 'reLaunch unloads every page, kept tabs included, and opens one',
-      prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['switchTab', '/pages/mall/mall'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
       act: [['reLaunch', '/pages/login/login']],
       hooks: ['wallet.unload', 'mall.unload', 'index.unload', 'login.load', 'login.show'],
       stack: ['login'],
     },
     {
       name: 'switchTab to a new tab closes pushed pages and creates the tab',
-      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
       act: [['switchTab', '/pages/mall/mall']],
       hooks: ['wallet.unload', 'index.hide', 'mall.load', 'mall.show'],
       stack: ['mall'],
     },
     {
       name: 'switchTab back to a kept tab shows it without loading it again',
-      prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['switchTab', '/pages/mall/mall'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
       act: [['switchTab', '/pages/index/index']],
       hooks: ['wallet.unload', 'mall.hide', 'index.show'],
       stack: ['index'],
@@ -142,7 +163,11 @@ describe('page stack', () => {
     },
     {
       name: 'switchTab to the tab below the top only closes what covers it',
-      prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet'], ['navigateTo', '/pages/ucenter/coupon']],
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+        ['navigateTo', '/pages/ucenter/coupon'],
+      ],
       act: [['switchTab', '/pages/index/index']],
       hooks: ['coupon.unload', 'wallet.unload', 'index.show'],
       stack: ['index'],
@@ -156,7 +181,11 @@ describe('page stack', () => {
   });
 
   test('only the top page is visible, kept tab pages stay in the document', async () => {
-    await run([['reLaunch', '/pages/index/index'], ['switchTab', '/pages/mall/mall'], ['navigateTo', '/pages/ucenter/wallet']]);
+    await run([
+      ['reLaunch', '/pages/index/index'],
+      ['switchTab', '/pages/mall/mall'],
+      ['navigateTo', '/pages/ucenter/wallet'],
+    ]);
     const shown = (route: string) => {
       const el = (wrapper.element as Element).querySelector<HTMLElement>(`[data-route="${route}"]`);
       return el ? el.style.display !== 'none' : 'absent';
@@ -176,7 +205,10 @@ describe('addresses', () => {
     ['../../ucenter/coupon', 'pages/ucenter/coupon'],
     ['/pages/pwd/pwd', 'pages/pwd/pwd'],
   ])('"%s" from pages/mall/pay/pay opens %s', async (url, route) => {
-    await run([['reLaunch', '/pages/mall/pay/pay'], ['navigateTo', url]]);
+    await run([
+      ['reLaunch', '/pages/mall/pay/pay'],
+      ['navigateTo', url],
+    ]);
     expect(runtime.top()?.route).toBe(route);
   });
 
@@ -185,7 +217,10 @@ describe('addresses', () => {
     const qs = Object.entries(values)
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
       .join('&');
-    await run([['reLaunch', '/pages/login/login'], ['navigateTo', `/pages/pwd/pwd?${qs}&flag`]]);
+    await run([
+      ['reLaunch', '/pages/login/login'],
+      ['navigateTo', `/pages/pwd/pwd?${qs}&flag`],
+    ]);
     const expected = { ...values, flag: '' };
     expect(queries['pages/pwd/pwd']).toEqual(expected);
     expect(runtime.getCurrentPages()[1].query).toEqual(expected);
@@ -217,7 +252,10 @@ describe('addresses', () => {
       '/pages/ucenter/content?goToIndex=true&code=fxts&page=2',
     );
     const query = { 'a b': 'x&y=z', v: '100% 中?#', empty: '' };
-    await run([['reLaunch', '/pages/login/login'], ['navigateTo', pageUrl('pages/pwd/pwd', query)]]);
+    await run([
+      ['reLaunch', '/pages/login/login'],
+      ['navigateTo', pageUrl('pages/pwd/pwd', query)],
+    ]);
     expect(queries['pages/pwd/pwd']).toEqual(query);
   });
 
@@ -227,7 +265,10 @@ describe('addresses', () => {
   });
 
   test('a registered page that is not built shows a plain screen naming it', async () => {
-    await run([['reLaunch', '/pages/login/login'], ['navigateTo', `/${NOT_BUILT}?id=7`]]);
+    await run([
+      ['reLaunch', '/pages/login/login'],
+      ['navigateTo', `/${NOT_BUILT}?id=7`],
+    ]);
     expect(runtime.top()?.route).toBe(NOT_BUILT);
     expect(runtime.journal.at(-1)).toEqual({ kind: 'navigateTo', route: NOT_BUILT, query: { id: '7' } });
     const page = wrapper.get(`[data-route="${NOT_BUILT}"]`);
@@ -244,10 +285,42 @@ describe('a page whose code cannot be loaded', () => {
   });
 
   test.each<[string, Step[], Step, string[]]>([
-    ['a tab tapped', [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/pwd/pwd']], ['switchTab', '/pages/mall/sale/sale'], ['index', 'pwd']],
-    ['a pushed page', [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/pwd/pwd']], ['navigateTo', '/pages/ucenter/rules'], ['index', 'pwd']],
-    ['a redirect', [['reLaunch', '/pages/login/login'], ['navigateTo', '/pages/pwd/pwd']], ['redirectTo', '/pages/ucenter/rules'], ['login', 'pwd']],
-    ['a relaunch', [['reLaunch', '/pages/login/login'], ['navigateTo', '/pages/pwd/pwd']], ['reLaunch', '/pages/ucenter/rules'], ['login', 'pwd']],
+    [
+      'a tab tapped',
+      [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/pwd/pwd'],
+      ],
+      ['switchTab', '/pages/mall/sale/sale'],
+      ['index', 'pwd'],
+    ],
+    [
+      'a pushed page',
+      [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/pwd/pwd'],
+      ],
+      ['navigateTo', '/pages/ucenter/rules'],
+      ['index', 'pwd'],
+    ],
+    [
+      'a redirect',
+      [
+        ['reLaunch', '/pages/login/login'],
+        ['navigateTo', '/pages/pwd/pwd'],
+      ],
+      ['redirectTo', '/pages/ucenter/rules'],
+      ['login', 'pwd'],
+    ],
+    [
+      'a relaunch',
+      [
+        ['reLaunch', '/pages/login/login'],
+        ['navigateTo', '/pages/pwd/pwd'],
+      ],
+      ['reLaunch', '/pages/ucenter/rules'],
+      ['login', 'pwd'],
+    ],
   ])('%s: the user is told, the current page stays as it was', async (_name, prep, step, before) => {
     await run(prep);
     log = [];
@@ -300,9 +373,25 @@ describe('page features', () => {
 
   test.each<{ name: string; prep: Step[]; exits: number; stack: string[] }>([
     { name: 'login (root)', prep: [['reLaunch', '/pages/login/login']], exits: 1, stack: ['login'] },
-    { name: 'a tab page', prep: [['reLaunch', '/pages/index/index'], ['switchTab', '/pages/ucenter/list']], exits: 1, stack: ['list'] },
+    {
+      name: 'a tab page',
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['switchTab', '/pages/ucenter/list'],
+      ],
+      exits: 1,
+      stack: ['list'],
+    },
     { name: 'a lone non-root page', prep: [['reLaunch', '/pages/ucenter/wallet']], exits: 1, stack: ['wallet'] },
-    { name: 'a page with one below', prep: [['reLaunch', '/pages/index/index'], ['navigateTo', '/pages/ucenter/wallet']], exits: 0, stack: ['index'] },
+    {
+      name: 'a page with one below',
+      prep: [
+        ['reLaunch', '/pages/index/index'],
+        ['navigateTo', '/pages/ucenter/wallet'],
+      ],
+      exits: 0,
+      stack: ['index'],
+    },
   ])('the back key on $name', async ({ prep, exits: expectedExits, stack: expected }) => {
     await run(prep);
     await runtime.back();

@@ -263,7 +263,9 @@ export function resultProblems(name: ContractName, result: unknown): string[] {
       return typeof result === 'boolean' ? [] : ['result should be true or false'];
     case 'list':
       if (!Array.isArray(result)) return ['result should be a list'];
-      return result.flatMap((item, i) => (isRecord(item) ? [...missing(item, `[${i}].`), ...unnamed(item, `[${i}].`)] : [`[${i}] should be a record`]));
+      return result.flatMap((item, i) =>
+        isRecord(item) ? [...missing(item, `[${i}].`), ...unnamed(item, `[${i}].`)] : [`[${i}] should be a record`],
+      );
     default:
       return isRecord(result) ? [...missing(result, ''), ...unnamed(result, '')] : ['result should be a record'];
   }

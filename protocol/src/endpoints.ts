@@ -108,9 +108,10 @@ export const ENDPOINTS = [
 
 export type EndpointName = (typeof ENDPOINTS)[number]['name'];
 
-export const ENDPOINT_BY_NAME: Readonly<Record<EndpointName, Endpoint>> = Object.fromEntries(
-  ENDPOINTS.map((e) => [e.name, e]),
-) as Record<EndpointName, Endpoint>;
+export const ENDPOINT_BY_NAME: Readonly<Record<EndpointName, Endpoint>> = Object.fromEntries(ENDPOINTS.map((e) => [e.name, e])) as Record<
+  EndpointName,
+  Endpoint
+>;
 
 /** Path of the published version file, without the cache-busting query. */
 export const VERSION_FILE_PATH = '/public/app/download/version.json';

@@ -95,7 +95,12 @@ describe('endpoint table and envelope', () => {
   });
 
   test.each([
-    [{}, true], [{ error: 0 }, true], [{ error: '0' }, true], [{ error: 1 }, false], [{ error: '1' }, false], [{ error: null }, false],
+    [{}, true],
+    [{ error: 0 }, true],
+    [{ error: '0' }, true],
+    [{ error: 1 }, false],
+    [{ error: '1' }, false],
+    [{ error: null }, false],
   ])('isSuccess(%j) is %s', (env, expected) => {
     expect(isSuccess(env as { error?: unknown })).toBe(expected);
   });

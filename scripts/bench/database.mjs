@@ -18,7 +18,12 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const CONNECTIONS = 64;
 const SECONDS = 5;
 const BODIES = 60_000;
-const LIMITS = { QIRAVO_LOGIN_FAILS_PER_PHONE: '1000', QIRAVO_LOGIN_FAILS_PER_ADDRESS: '100000', QIRAVO_SMS_PER_ADDRESS_PER_HOUR: '100000', QIRAVO_SMS_PER_MINUTE: '100000' };
+const LIMITS = {
+  QIRAVO_LOGIN_FAILS_PER_PHONE: '1000',
+  QIRAVO_LOGIN_FAILS_PER_ADDRESS: '100000',
+  QIRAVO_SMS_PER_ADDRESS_PER_HOUR: '100000',
+  QIRAVO_SMS_PER_MINUTE: '100000',
+};
 
 async function freePort() {
   const probe = createServer();
@@ -54,7 +59,11 @@ async function signedInfoBodies(port, lib) {
   const call = async (record) => {
     const data = { ...record, timestamps: Date.now() };
     data.signature = lib.sign(data, lib.keys);
-    const res = await fetch(`http://127.0.0.1:${port}/api/user/login.do`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: lib.encodeForm(data) });
+    const res = await fetch(`http://127.0.0.1:${port}/api/user/login.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: lib.encodeForm(data),
+    });
     return res.json();
   };
   const login = await call({ phoneNum: '13800000001', pwd: 'demo1234', appVersion: '1.3.21', isTakecookie: false });
@@ -104,7 +113,10 @@ async function admin(url, statement) {
 
 export async function benchDatabase() {
   const protocol = await import('../protocol-entry.mjs');
-  const lib = { ...protocol, keys: { appKey: process.env.QIRAVO_APP_KEY ?? protocol.DEV_APP_KEY, signKey: process.env.QIRAVO_SIGN_KEY ?? protocol.DEV_SIGN_KEY } };
+  const lib = {
+    ...protocol,
+    keys: { appKey: process.env.QIRAVO_APP_KEY ?? protocol.DEV_APP_KEY, signKey: process.env.QIRAVO_SIGN_KEY ?? protocol.DEV_SIGN_KEY },
+  };
   const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || 'postgres://qiravo_test:qiravo_test@127.0.0.1:5432/qiravo_test';
   const INFO = '/api/user/info.do';
   const folders = [];
@@ -157,11 +169,16 @@ export async function benchDatabase() {
     }
 
     const bare = results[0][1].rps;
-    console.log(`\nDatabase: ${CONNECTIONS} connections for ${SECONDS} s each (two processes: half the connections on each; p99 the worse of the two)`);
+    console.log(
+      `\nDatabase: ${CONNECTIONS} connections for ${SECONDS} s each (two processes: half the connections on each; p99 the worse of the two)`,
+    );
     for (const [name, r] of results) {
-      console.log(`  ${name.padEnd(48)} ${r.rps.toFixed(0).padStart(6)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / bare).toFixed(2)}× bare   (${r.failed} failed)`);
+      console.log(
+        `  ${name.padEnd(48)} ${r.rps.toFixed(0).padStart(6)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / bare).toFixed(2)}× bare   (${r.failed} failed)`,
+      );
     }
-    if (pgProblem) console.log(`  PostgreSQL figures not measured: ${pgProblem} (set BENCH_DATABASE_URL to a database whose role may CREATE DATABASE)`);
+    if (pgProblem)
+      console.log(`  PostgreSQL figures not measured: ${pgProblem} (set BENCH_DATABASE_URL to a database whose role may CREATE DATABASE)`);
   } finally {
     await stopAll();
     bareApi.kill();
@@ -171,5 +188,11 @@ export async function benchDatabase() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  benchDatabase().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
+  benchDatabase().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

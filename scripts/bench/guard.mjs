@@ -36,7 +36,9 @@ async function waitFor(url) {
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(url)).status < 500) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`not reachable: ${url}`);
@@ -53,7 +55,11 @@ async function startServer() {
     QIRAVO_LOGIN_FAILS_PER_PHONE: '1000000',
     QIRAVO_LOGIN_FAILS_PER_ADDRESS: '1000000',
   };
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  });
   await waitFor(`${BASE}/public/app/download/version.json`);
   return {
     dataDir,
@@ -135,12 +141,16 @@ async function loginFlood(lib, picture) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
   });
-  flood.on('response', (_client, status) => { codes[status] = (codes[status] ?? 0) + 1; });
+  flood.on('response', (_client, status) => {
+    codes[status] = (codes[status] ?? 0) + 1;
+  });
   await new Promise((r) => setTimeout(r, 1000));
   const during = await probeLoads(picture, FLOOD_SECONDS - 1.5);
   const result = await flood;
   const p = (xs) => `median ${ms(median(xs))}, worst ${ms(Math.max(...xs))}`;
-  console.log(`  flood: ${result.requests.total} wrong logins in ${FLOOD_SECONDS} s (${FLOOD_RATE}/s asked), login latency median ${ms(result.latency.p50)}, p99 ${ms(result.latency.p99)}; statuses ${JSON.stringify(codes)}`);
+  console.log(
+    `  flood: ${result.requests.total} wrong logins in ${FLOOD_SECONDS} s (${FLOOD_RATE}/s asked), login latency median ${ms(result.latency.p50)}, p99 ${ms(result.latency.p99)}; statuses ${JSON.stringify(codes)}`,
+  );
   console.log(`  /              idle ${p(idle.page)}   during the flood ${p(during.page)}  (target: within 1 s)`);
   console.log(`  store picture  idle ${p(idle.pic)}   during the flood ${p(during.pic)}  (target: within 1 s)`);
 }
@@ -163,5 +173,11 @@ export async function benchGuard() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  benchGuard().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
+  benchGuard().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -94,9 +94,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsPerAddressPerHour: wholeNumber(env, 'QIRAVO_SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000_000),
     smsPerMinute: wholeNumber(env, 'QIRAVO_SMS_PER_MINUTE', 100, 1, 1_000_000_000),
   };
-  const trustProxy = (text(env, 'QIRAVO_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  const trustProxy = (text(env, 'QIRAVO_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   for (const a of trustProxy) {
-    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a)) throw new ConfigError('QIRAVO_TRUST_PROXY must list proxy addresses (or ranges like 10.0.0.0/8), separated by commas');
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a))
+      throw new ConfigError('QIRAVO_TRUST_PROXY must list proxy addresses (or ranges like 10.0.0.0/8), separated by commas');
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {

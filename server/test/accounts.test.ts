@@ -145,13 +145,21 @@ describe('login', () => {
   test('the attested demo user gets the full record', async () => {
     const r = await s.call('login', { phoneNum: '13800000001', pwd: 'demo1234', appVersion: '1.3.21', isTakecookie: false });
     expect((r.body.result as { userInfo: unknown }).userInfo).toMatchObject({
-      status: 0, userName: '张明', bank: '中国工商银行', bankCard: expect.stringMatching(/^\d{16,19}$/), tjCode: 'QRV001',
+      status: 0,
+      userName: '张明',
+      bank: '中国工商银行',
+      bankCard: expect.stringMatching(/^\d{16,19}$/),
+      tjCode: 'QRV001',
     });
   });
 
   test.each([['0.9.9'], ['0.99'], ['']])('a client older than the minimum version (%j) is offered the installer', async (appVersion) => {
     const r = await s.call('login', { phoneNum: '13800000001', pwd: 'demo1234', appVersion });
-    expect(r.body).toEqual({ error: 1, msg: '当前版本过低，请下载最新版本', result: { upgrade: true, url: expect.stringMatching(/^https?:\/\/\S+$/) } });
+    expect(r.body).toEqual({
+      error: 1,
+      msg: '当前版本过低，请下载最新版本',
+      result: { upgrade: true, url: expect.stringMatching(/^https?:\/\/\S+$/) },
+    });
   });
 });
 

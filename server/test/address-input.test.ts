@@ -46,7 +46,11 @@ describe('control and direction characters', () => {
 
   test('a receiver made only of such characters counts as none', async () => {
     const u = await s.addUser();
-    expect((await s.call('addAddress', form({ consignee: '\u202E\u200F\u0007' }), u.key)).body).toEqual({ error: 1, msg: '请填写收货人姓名', result: null });
+    expect((await s.call('addAddress', form({ consignee: '\u202E\u200F\u0007' }), u.key)).body).toEqual({
+      error: 1,
+      msg: '请填写收货人姓名',
+      result: null,
+    });
     expect(await list(u)).toEqual([]);
   });
 });

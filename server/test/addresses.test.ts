@@ -95,10 +95,21 @@ describe('editing and removing', () => {
     const u = await s.addUser();
     const a = await add(u);
     const b = await add(u, { consignee: '王芳' });
-    const r = await s.call('updateAddress', { id: b, ...form({ consignee: '王芳芳', region: '上海市 上海市', address: '浦东新区世纪大道1号', isDefault: true }) }, u.key);
+    const r = await s.call(
+      'updateAddress',
+      { id: b, ...form({ consignee: '王芳芳', region: '上海市 上海市', address: '浦东新区世纪大道1号', isDefault: true }) },
+      u.key,
+    );
     expect(r.body).toMatchObject({ error: 0 });
     let rows = await list(u);
-    expect(rows[0]).toEqual({ id: b, consignee: '王芳芳', phoneNum: '13912345678', region: '上海市 上海市', address: '浦东新区世纪大道1号', default: true });
+    expect(rows[0]).toEqual({
+      id: b,
+      consignee: '王芳芳',
+      phoneNum: '13912345678',
+      region: '上海市 上海市',
+      address: '浦东新区世纪大道1号',
+      default: true,
+    });
     expect(defaults(rows)).toEqual([b]);
 
     await s.call('updateAddress', { id: b, ...form({ isDefault: false }) }, u.key);
@@ -116,7 +127,7 @@ describe('editing and removing', () => {
     expect(await list(u)).toEqual(before);
   });
 
-  test('another user\'s address can be neither updated nor removed, and stays as it was', async () => {
+  test("another user's address can be neither updated nor removed, and stays as it was", async () => {
     const owner = await s.addUser();
     const other = await s.addUser();
     const id = await add(owner);
@@ -124,7 +135,11 @@ describe('editing and removing', () => {
     await add(other, { consignee: '他人' });
     const otherBefore = await list(other);
 
-    expect((await s.call('updateAddress', { id, ...form({ consignee: '冒名', isDefault: true }) }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
+    expect((await s.call('updateAddress', { id, ...form({ consignee: '冒名', isDefault: true }) }, other.key)).body).toEqual({
+      error: 1,
+      msg: '地址不存在',
+      result: null,
+    });
     expect((await s.call('removeAddress', { id }, other.key)).body).toEqual({ error: 1, msg: '地址不存在', result: null });
     expect(await list(owner)).toEqual(before);
     // the refused default switch did not clear the other user's own default either

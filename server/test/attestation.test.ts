@@ -97,7 +97,12 @@ describe('submitting with pictures', () => {
     ['the first picture missing', {}, ALL.slice(1), '请上传手持身份证的照片！'],
     ['a part of another name', {}, [...ALL.slice(0, 2), { name: 'file', data: PNG }], '只能上传手持身份证照片、身份证人像面和国徽面'],
     ['one picture sent twice', {}, [...ALL, { name: 'idCardSc', data: JPEG }], '每张照片只能上传一张'],
-    ['a file that is not a picture', {}, [...ALL.slice(0, 2), { name: 'idCardBm', data: Buffer.from('<svg/>') }], '仅支持PNG、JPEG、GIF或WebP格式的图片'],
+    [
+      'a file that is not a picture',
+      {},
+      [...ALL.slice(0, 2), { name: 'idCardBm', data: Buffer.from('<svg/>') }],
+      '仅支持PNG、JPEG、GIF或WebP格式的图片',
+    ],
   ])('refused with %s: nothing stored, nothing changed, the code still good', async (_label, fields, files, msg) => {
     const u = await s.addUser({ status: 4 });
     const code = await codeFor(u);
@@ -197,7 +202,10 @@ describe('staff review', () => {
     const b = await s.addUser({ status: 3, user_name: NAME });
     await attestationCommands.reject.run([b.phone], operatorContext(out));
     expect((await row(b)).status).toBe(4);
-    expect(out).toEqual([`approved ${a.phone} (${NAME}, ID 1101**********002X): state 3 → 0, attested`, `rejected ${b.phone} (${NAME}): state 3 → 4, the user may submit again`]);
+    expect(out).toEqual([
+      `approved ${a.phone} (${NAME}, ID 1101**********002X): state 3 → 0, attested`,
+      `rejected ${b.phone} (${NAME}): state 3 → 4, the user may submit again`,
+    ]);
   });
 
   test.each([
@@ -213,7 +221,9 @@ describe('staff review', () => {
   });
 
   test('an unknown phone is refused', async () => {
-    await expect(attestationCommands.approve.run(['13799999999'], operatorContext([]))).rejects.toThrow('no account with the phone number 13799999999');
+    await expect(attestationCommands.approve.run(['13799999999'], operatorContext([]))).rejects.toThrow(
+      'no account with the phone number 13799999999',
+    );
   });
 
   test('the CLI process approves a user under review', async () => {

@@ -46,11 +46,13 @@ describe('races', () => {
     const u = await c.server.addUser();
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        c.peer(i).call(
-          'addAddress',
-          { consignee: `收货人${i}`, phoneNum: '13912345678', region: '浙江省 杭州市', address: `文三路${i}号`, isDefault: i % 2 === 0 },
-          u.key,
-        ),
+        c
+          .peer(i)
+          .call(
+            'addAddress',
+            { consignee: `收货人${i}`, phoneNum: '13912345678', region: '浙江省 杭州市', address: `文三路${i}号`, isDefault: i % 2 === 0 },
+            u.key,
+          ),
       ),
     );
     for (const r of replies) expect(r.status).toBe(200);

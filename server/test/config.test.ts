@@ -16,8 +16,15 @@ describe('loadConfig', () => {
   test('development defaults, folders relative to the working directory', () => {
     const c = loadConfig({}, '/repo');
     expect(c).toMatchObject({
-      port: 8080, host: '127.0.0.1', dataDir: '/repo/data', staticDir: '/repo/app/dist', publicUrl: 'http://127.0.0.1:8080',
-      updateKeyFile: '/repo/data/update-key.pem', keys: { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY }, tls: null, sessionIdleMs: 10080 * 60_000,
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/repo/data',
+      staticDir: '/repo/app/dist',
+      publicUrl: 'http://127.0.0.1:8080',
+      updateKeyFile: '/repo/data/update-key.pem',
+      keys: { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY },
+      tls: null,
+      sessionIdleMs: 10080 * 60_000,
     });
   });
 
@@ -57,7 +64,27 @@ test.skipIf(!hasOpenssl)('with a certificate and key the server speaks HTTPS', a
   try {
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
     const config = loadConfig({ QIRAVO_DATA_DIR: dir, QIRAVO_TLS_CERT: cert, QIRAVO_TLS_KEY: key, QIRAVO_STATIC_DIR: join(dir, 'none') });
     const db = openDatabase(join(dir, 'q.sqlite'));
     await migrateToLatest(db);
@@ -70,7 +97,9 @@ test.skipIf(!hasOpenssl)('with a certificate and key the server speaks HTTPS', a
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => resolve(text));
-      }).on('error', reject).end();
+      })
+        .on('error', reject)
+        .end();
     });
     expect(JSON.parse(body)).toMatchObject({ version: '1.3.21' });
     await app.close();

@@ -59,7 +59,11 @@ describe('front page', () => {
     const all = ((await s.call('getIndexData', { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).atList;
     const second = ((await s.call('getIndexData', { pageNo: 2, pageSize: 2 }, u.key)).body.result as FrontPage).atList;
     expect(second).toEqual(all.slice(2, 4));
-    expect((await s.call('getIndexData', { pageNo: 'one', pageSize: 10 }, u.key)).body).toEqual({ error: 1, msg: '页码应为从1开始的整数', result: null });
+    expect((await s.call('getIndexData', { pageNo: 'one', pageSize: 10 }, u.key)).body).toEqual({
+      error: 1,
+      msg: '页码应为从1开始的整数',
+      result: null,
+    });
   });
 
   test('the settings decide the pictures: an emptied carousel answers an empty list', async () => {
@@ -109,7 +113,18 @@ describe('seed', () => {
       await seed(db, { storeDir: store });
       const tables = ['categories', 'messages', 'documents', 'settings', 'users'] as const;
       const counts = async () =>
-        Promise.all(tables.map(async (t) => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)));
+        Promise.all(
+          tables.map(async (t) =>
+            Number(
+              (
+                await db
+                  .selectFrom(t)
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .executeTakeFirstOrThrow()
+              ).n,
+            ),
+          ),
+        );
       const first = await counts();
       expect(first.slice(0, 2)).toEqual([5, 3]);
       const files = readdirSync(join(store, 'seed/home')).sort();

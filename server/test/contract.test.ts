@@ -61,7 +61,12 @@ const CASES: { [N in ContractName]: Case } = {
   passwordCode: { as: 'unattested', fields: (u) => ({ phoneNum: u.phone }) },
   retrievepassword: {
     as: 'unattested',
-    fields: async (u) => ({ phoneNum: u.phone, pwd1: 'new12345', pwd2: 'new12345', authCode: await code('passwordCode', u.phone, { phoneNum: u.phone }) }),
+    fields: async (u) => ({
+      phoneNum: u.phone,
+      pwd1: 'new12345',
+      pwd2: 'new12345',
+      authCode: await code('passwordCode', u.phone, { phoneNum: u.phone }),
+    }),
   },
   realnameCode: { as: 'unattested' },
   realname: {
@@ -72,18 +77,35 @@ const CASES: { [N in ContractName]: Case } = {
   realnameNotFile: {
     as: 'unattested',
     fields: async (u) => {
-      await s.db.updateTable('users').set({ id_card_sc: 'seed/a.png', id_card_zm: 'seed/b.png', id_card_bm: 'seed/c.png' }).where('id', '=', u.id).execute();
+      await s.db
+        .updateTable('users')
+        .set({ id_card_sc: 'seed/a.png', id_card_zm: 'seed/b.png', id_card_bm: 'seed/c.png' })
+        .where('id', '=', u.id)
+        .execute();
       return { userName: '王小明', idCard: ID, authCode: await code('realnameCode', u.phone, {}, u.key) };
     },
   },
   paysetting: { as: 'attested' },
   wxcollectmoney: { as: 'attested', fields: async (u) => ({ wxAccount: 'wx-1', authCode: await code('paysetting', u.phone, {}, u.key) }), files: QR },
-  alicollectmoney: { as: 'attested', fields: async (u) => ({ aliAccount: 'ali-1', authCode: await code('paysetting', u.phone, {}, u.key) }), files: QR },
+  alicollectmoney: {
+    as: 'attested',
+    fields: async (u) => ({ aliAccount: 'ali-1', authCode: await code('paysetting', u.phone, {}, u.key) }),
+    files: QR,
+  },
   bankcollectmoney: {
     as: 'attested',
-    fields: async (u) => ({ bank: '中国银行', subBranch: '深圳分行', bankCard: '6217850000001234567', authCode: await code('paysetting', u.phone, {}, u.key) }),
+    fields: async (u) => ({
+      bank: '中国银行',
+      subBranch: '深圳分行',
+      bankCard: '6217850000001234567',
+      authCode: await code('paysetting', u.phone, {}, u.key),
+    }),
   },
-  userInfoEdit: { as: 'unattested', fields: () => ({ nickName: '小王', gender: '1', birthday: '1990-01-02', address: '深圳' }), files: [{ name: 'file', data: PNG }] },
+  userInfoEdit: {
+    as: 'unattested',
+    fields: () => ({ nickName: '小王', gender: '1', birthday: '1990-01-02', address: '深圳' }),
+    files: [{ name: 'file', data: PNG }],
+  },
   getUserInfo: { as: 'attested' },
   getUserCenter: { as: 'unattested' },
   getServicePhone: { as: 'unattested' },
@@ -92,7 +114,10 @@ const CASES: { [N in ContractName]: Case } = {
   getImgList: { as: 'unattested' },
   addressList: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
   getShippingAddress: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
-  addAddress: { as: 'unattested', fields: () => ({ consignee: '张三', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园2号', isDefault: true }) },
+  addAddress: {
+    as: 'unattested',
+    fields: () => ({ consignee: '张三', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园2号', isDefault: true }),
+  },
   updateAddress: {
     as: 'unattested',
     fields: async (u) => ({ id: await firstAddressId(u), consignee: '张三', phoneNum: '13912345678', region: '广东省 深圳市', address: '科技园3号' }),

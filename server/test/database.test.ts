@@ -11,7 +11,12 @@ test('migrating and seeding twice leaves one copy of everything', async () => {
     const counts = async () => {
       const out: Record<string, unknown> = {};
       for (const table of ['users', 'settings', 'documents', 'app_versions'] as const) {
-        out[table] = (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+        out[table] = (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
       }
       return out;
     };
@@ -28,7 +33,10 @@ test('migrating and seeding twice leaves one copy of everything', async () => {
     expect(await getSetting(db, 'isTj')).toBe(false);
     expect(await getSetting(db, 'minAppVersion')).toBe('1.0.0');
     const users = await db.selectFrom('users').select(['phone_num', 'status', 'tj_code', 'password_hash']).orderBy('phone_num').execute();
-    expect(users.map((u) => [u.phone_num, u.status])).toEqual([['13800000001', 0], ['13800000002', 2]]);
+    expect(users.map((u) => [u.phone_num, u.status])).toEqual([
+      ['13800000001', 0],
+      ['13800000002', 2],
+    ]);
     expect(users[0].tj_code).toBe('QRV001');
     expect(users[1].tj_code).toMatch(/^[A-Z0-9]{6}$/);
     for (const u of users) expect(u.password_hash).toMatch(/^scrypt\$/);

@@ -34,7 +34,15 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const userCount = async (db: Db) => Number((await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const userCount = async (db: Db) =>
+  Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('the demo switch', () => {
   test.each([
@@ -68,7 +76,11 @@ describe('seeding', () => {
     expect(first.filter((l) => l.includes(DEMO_PASSWORD))).toHaveLength(2);
     expect(first).toContain('Demo invitation code: QRV001');
 
-    await db.updateTable('users').set({ password_hash: await hashPassword('changed99') }).where('phone_num', '=', '13800000001').execute();
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('changed99') })
+      .where('phone_num', '=', '13800000001')
+      .execute();
     const after = await demoAccountLines(db, true);
     expect(after.find((l) => l.includes('13800000001'))).not.toContain(DEMO_PASSWORD);
     expect(after.find((l) => l.includes('13800000002'))).toContain(DEMO_PASSWORD);

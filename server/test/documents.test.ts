@@ -70,7 +70,9 @@ describe('consignment agreement', () => {
   test('the bounds come from the settings', async () => {
     await putSetting(s.db, 'maxIncreasePercent', 20);
     try {
-      expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 0 }, u.key)).body.msg).toBe('涨幅比例应为1%到20%之间的整数');
+      expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 0 }, u.key)).body.msg).toBe(
+        '涨幅比例应为1%到20%之间的整数',
+      );
       expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: '1', priceIncrease: 15 }, u.key)).body.msg).toBe('订单不存在');
     } finally {
       await putSetting(s.db, 'maxIncreasePercent', 10);

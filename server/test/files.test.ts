@@ -29,7 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function upload(name: EndpointName, key: string | undefined, files: { name: string; data: Buffer; type?: string }[], fields: Record<string, string> = {}) {
+function upload(
+  name: EndpointName,
+  key: string | undefined,
+  files: { name: string; data: Buffer; type?: string }[],
+  fields: Record<string, string> = {},
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const f of files) form.append('file', new Blob([f.data], { type: f.type ?? 'image/png' }), f.name);
@@ -75,7 +80,7 @@ describe('uploads', () => {
     ['JPEG', JPEG, 'jpg'],
     ['GIF', GIF, 'gif'],
     ['WebP', WEBP, 'webp'],
-  ])('a %s is stored under a random name of the server\'s choosing and served from /oss/', async (_label, data, ext) => {
+  ])("a %s is stored under a random name of the server's choosing and served from /oss/", async (_label, data, ext) => {
     const r = await upload('resign', key, [{ name: '../../evil.svg', data, type: 'image/svg+xml' }], { nickName: '小王' });
     expect(r.body.error).toBe(0);
     const { fields, images } = r.body.result as { fields: Record<string, string>; images: { field: string; path: string }[] };
@@ -95,7 +100,10 @@ describe('uploads', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('%s is refused and nothing is stored', async (_label, data) => {
     const before = listStore();
-    const r = await upload('resign', key, [{ name: 'a.png', data }, { name: 'b.png', data: PNG }]);
+    const r = await upload('resign', key, [
+      { name: 'a.png', data },
+      { name: 'b.png', data: PNG },
+    ]);
     expect(r.body).toMatchObject({ error: 1, msg: '仅支持PNG、JPEG、GIF或WebP格式的图片' });
     expect(listStore()).toEqual(before);
   });

@@ -28,10 +28,22 @@ async function server(env: Record<string, string>): Promise<TestServer> {
 }
 
 /** A signed call as the client makes it, with extra request headers (a proxy's). */
-async function signed(s: TestServer, path: string, record: Record<string, unknown>, headers: Record<string, string> = {}, url = s.url): Promise<Reply> {
+async function signed(
+  s: TestServer,
+  path: string,
+  record: Record<string, unknown>,
+  headers: Record<string, string> = {},
+  url = s.url,
+): Promise<Reply> {
   const data: Record<string, unknown> = { ...record, timestamps: s.now() };
   data.signature = sign(data, s.config.keys);
-  return read(await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: encodeForm(data) }));
+  return read(
+    await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: encodeForm(data),
+    }),
+  );
 }
 
 const login = (s: TestServer, phone: string, pwd: string, headers?: Record<string, string>) =>
@@ -97,7 +109,12 @@ describe('failed logins', () => {
   test.each([
     ['one address guessing over many phones is stopped, even on a phone it never tried', {}, () => ({}), true],
     ['a forwarded address from a proxy not named is ignored', {}, (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` }), true],
-    ['behind a named proxy, each forwarded address counts for itself', { QIRAVO_TRUST_PROXY: '127.0.0.1' }, (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` }), false],
+    [
+      'behind a named proxy, each forwarded address counts for itself',
+      { QIRAVO_TRUST_PROXY: '127.0.0.1' },
+      (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}` }),
+      false,
+    ],
   ])('%s', async (_label, env, headers, locked) => {
     const s = await server({ QIRAVO_LOGIN_FAILS_PER_PHONE: '100', QIRAVO_LOGIN_FAILS_PER_ADDRESS: '4', ...env });
     const u = await s.addUser();
@@ -130,7 +147,13 @@ describe('wrong codes', () => {
 describe('codes sent', () => {
   test.each([
     ['per client address in an hour', { QIRAVO_SMS_PER_ADDRESS_PER_HOUR: '3' }, () => ({}), '验证码发送次数过多，请60分钟后再试', 'address'],
-    ['overall in a minute, from any address', { QIRAVO_SMS_PER_MINUTE: '3', QIRAVO_TRUST_PROXY: '127.0.0.1' }, (i: number) => ({ 'x-forwarded-for': `198.51.100.${i}` }), '短信发送繁忙，请1分钟后再试', 'overall'],
+    [
+      'overall in a minute, from any address',
+      { QIRAVO_SMS_PER_MINUTE: '3', QIRAVO_TRUST_PROXY: '127.0.0.1' },
+      (i: number) => ({ 'x-forwarded-for': `198.51.100.${i}` }),
+      '短信发送繁忙，请1分钟后再试',
+      'overall',
+    ],
   ])('%s: beyond the limit the code is refused, and the outbox says so', async (_label, env, headers, msg, reason) => {
     const s = await server(env);
     for (let i = 0; i < 3; i++) expect((await signed(s, REGISTER_CODE, { phoneNum: `1350000000${i}` }, headers(i))).body.error).toBe(0);

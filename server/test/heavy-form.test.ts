@@ -27,8 +27,16 @@ const junkSignature = 'f'.repeat(64);
 
 describe('refused without the verifier running', () => {
   test.each([
-    ['645 KB with 110,000 pieces and six "0" fields', () => ({ ...zeros, q: Array(110_000).fill('qqq').join('&'), timestamps: String(s.now()), signature: junkSignature }), 413],
-    ['201 fields', () => ({ ...Object.fromEntries(Array.from({ length: 199 }, (_, i) => [`f${i}`, '1'])), timestamps: String(s.now()), signature: junkSignature }), 200],
+    [
+      '645 KB with 110,000 pieces and six "0" fields',
+      () => ({ ...zeros, q: Array(110_000).fill('qqq').join('&'), timestamps: String(s.now()), signature: junkSignature }),
+      413,
+    ],
+    [
+      '201 fields',
+      () => ({ ...Object.fromEntries(Array.from({ length: 199 }, (_, i) => [`f${i}`, '1'])), timestamps: String(s.now()), signature: junkSignature }),
+      200,
+    ],
   ])('%s', async (_label, wire, status) => {
     const r = await s.post(ADD, wire());
     expect(r.status).toBe(status);

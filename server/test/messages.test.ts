@@ -40,7 +40,7 @@ async function find(u: TestUser, readId: number): Promise<MessageRecord | undefi
 const post = (title: string, at = s.now()) => postMessage(s.db, title, `${title}的内容`, at);
 
 describe('read state', () => {
-  test('each user has their own: reading all clears only the reader\'s count; later posts are unread for everyone', async () => {
+  test("each user has their own: reading all clears only the reader's count; later posts are unread for everyone", async () => {
     const a = await s.addUser();
     const b = await s.addUser();
     const seeded = await count(a);
@@ -88,7 +88,8 @@ describe('read state', () => {
   });
 
   test('without a session every message endpoint answers 401', async () => {
-    for (const path of ['getMessageList', 'getMessageUnreadCount', 'messageReadAll', 'messageRead'] as const) expect((await s.call(path, {})).status, path).toBe(401);
+    for (const path of ['getMessageList', 'getMessageUnreadCount', 'messageReadAll', 'messageRead'] as const)
+      expect((await s.call(path, {})).status, path).toBe(401);
   });
 });
 
@@ -115,7 +116,7 @@ describe('the list', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
-  test('times are China time whatever the machine\'s zone: 16:30:05 UTC is 00:30:05 the next day', async () => {
+  test("times are China time whatever the machine's zone: 16:30:05 UTC is 00:30:05 the next day", async () => {
     const at = Date.UTC(2023, 11, 31, 16, 30, 5);
     expect(chinaDateTime(at)).toBe('2024-01-01 00:30:05');
     expect(chinaDate(at)).toBe('2024-01-01');

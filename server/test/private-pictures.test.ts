@@ -9,7 +9,6 @@ import { maskIdNumber } from '../src/domain/id-card.ts';
 import { moveIdPicturesToPrivate, PICTURE_LINK_TTL_MS, pictureLink } from '../src/domain/id-pictures.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
-
 const ID = '11010519491231002X';
 const CARD = '6217850000001234567';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -56,7 +55,10 @@ describe('the user record', () => {
     place('private', pic(2), Buffer.concat([PNG, Buffer.from('zm')]));
     const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
     expect(info.idCardBm).toBe('');
-    for (const [link, path] of [[info.idCardSc, pic(1)], [info.idCardZm, pic(2)]]) {
+    for (const [link, path] of [
+      [info.idCardSc, pic(1)],
+      [info.idCardZm, pic(2)],
+    ]) {
       expect(link).toMatch(new RegExp(`^/private/${path}\\?expires=\\d+&sig=[0-9a-f]{64}$`));
       const served = await fetch(local(link));
       expect(served.status).toBe(200);
@@ -115,7 +117,11 @@ describe('a data folder of an older version', () => {
     expect(await moveIdPicturesToPrivate(s.db, dataPaths(s.config).oss, dataPaths(s.config).private)).toBe(0);
 
     const info = (await s.call('getUserInfo', {}, u.key)).body.result as UserRecord;
-    for (const [n, link] of [[6, info.idCardSc], [7, info.idCardZm], [8, info.idCardBm]] as const) {
+    for (const [n, link] of [
+      [6, info.idCardSc],
+      [7, info.idCardZm],
+      [8, info.idCardBm],
+    ] as const) {
       expect((await fetch(`${s.url}/oss/${pic(n)}`)).status).toBe(404);
       expect(Buffer.from(await (await fetch(local(link))).arrayBuffer())).toEqual(Buffer.concat([PNG, Buffer.from(String(n))]));
     }
@@ -133,7 +139,10 @@ describe('submitting again with the number as shown', () => {
     expect((await s.call('realnameCode', {}, u.key)).body).toMatchObject({ error: 0 });
     const code = (await s.lastCode(u.phone))!;
     expect((await s.call('realnameNotFile', { userName: '王小明', idCard, authCode: code }, u.key)).body).toMatchObject({ error: 0 });
-    expect(await s.db.selectFrom('users').select(['id_card', 'status']).where('id', '=', u.id).executeTakeFirstOrThrow()).toEqual({ id_card: ID, status: 3 });
+    expect(await s.db.selectFrom('users').select(['id_card', 'status']).where('id', '=', u.id).executeTakeFirstOrThrow()).toEqual({
+      id_card: ID,
+      status: 3,
+    });
   });
 
   test('a masked number of someone else is no number', async () => {

@@ -14,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const row = (u: TestUser) => s.db.selectFrom('users').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
-const edit = (u: TestUser, fields: Record<string, string> = {}, files: UploadPart[] = []) => s.upload('userInfoEdit', u.key, { ...PROFILE, ...fields }, files);
+const edit = (u: TestUser, fields: Record<string, string> = {}, files: UploadPart[] = []) =>
+  s.upload('userInfoEdit', u.key, { ...PROFILE, ...fields }, files);
 
 describe('user centre', () => {
   test('a newly registered account goes by a default nickname and holds 0.00', async () => {
@@ -24,7 +25,10 @@ describe('user centre', () => {
     expect(reg.body).toMatchObject({ error: 0 });
     const key = await s.login(phone, 'abc12345');
     const center = await s.call('getUserCenter', {}, key);
-    expect(center.body).toMatchObject({ error: 0, result: { headPortrait: '', nickName: '用户1234', tjCode: expect.stringMatching(/^[A-Z0-9]{6}$/), amount: '0.00' } });
+    expect(center.body).toMatchObject({
+      error: 0,
+      result: { headPortrait: '', nickName: '用户1234', tjCode: expect.stringMatching(/^[A-Z0-9]{6}$/), amount: '0.00' },
+    });
     expect(((await s.call('getUserInfo', {}, key)).body.result as { nickName: string }).nickName).toBe('用户1234');
   });
 
@@ -90,7 +94,9 @@ describe('one user, one record', () => {
     expect(bInfo).toMatchObject({ phoneNum: b.phone, userName: '', bankCard: '' });
     expect((await s.call('getUserCenter', { phoneNum: a.phone }, b.key)).body.result).toMatchObject({ tjCode: (await row(b)).tj_code });
 
-    expect((await edit(b, { phoneNum: a.phone, userId: String(a.id), nickName: '乙' }, [{ name: 'file', data: PNG }])).body).toMatchObject({ error: 0 });
+    expect((await edit(b, { phoneNum: a.phone, userId: String(a.id), nickName: '乙' }, [{ name: 'file', data: PNG }])).body).toMatchObject({
+      error: 0,
+    });
     expect((await s.call('paysetting', { phoneNum: a.phone }, b.key)).body).toMatchObject({ error: 0 });
     const code = (await s.lastCode(b.phone))!;
     expect(await s.lastCode(a.phone)).toBeUndefined();

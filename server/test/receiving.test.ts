@@ -84,7 +84,10 @@ describe('bank card', () => {
     const other = await attested();
     const othersCode = await codeFor(other);
     for (const authCode of [realname, othersCode]) {
-      expect((await s.call('bankcollectmoney', { ...CARD, bank: '农业银行', authCode }, u.key)).body).toMatchObject({ error: 1, msg: '验证码错误或已失效' });
+      expect((await s.call('bankcollectmoney', { ...CARD, bank: '农业银行', authCode }, u.key)).body).toMatchObject({
+        error: 1,
+        msg: '验证码错误或已失效',
+      });
     }
     expect((await row(u)).bank).toBe('中国银行');
   });
@@ -92,7 +95,16 @@ describe('bank card', () => {
 
 describe.each([
   ['WeChat', 'wxcollectmoney', 'wxAccount', 'wx_account', 'wx_collect_money', 'wxCollectMoney', '请填写微信号', '微信号不能超过64个字符'],
-  ['Alipay', 'alicollectmoney', 'aliAccount', 'ali_account', 'ali_collect_money', 'aliCollectMoney', '请填写支付宝账号', '支付宝账号不能超过64个字符'],
+  [
+    'Alipay',
+    'alicollectmoney',
+    'aliAccount',
+    'ali_account',
+    'ali_collect_money',
+    'aliCollectMoney',
+    '请填写支付宝账号',
+    '支付宝账号不能超过64个字符',
+  ],
 ] as const)('%s QR code', (_label, name, accountField, accountColumn, imageColumn, recordField, missingMsg, longMsg) => {
   const save = (u: TestUser, authCode: string, fields: Record<string, string> = {}, files: UploadPart[] = []) =>
     s.upload(name, u.key, { [accountField]: 'pay-account', authCode, clearImg: 'false', ...fields }, files);
@@ -139,7 +151,15 @@ describe.each([
     ['an account over 64 characters', { [accountField]: 'a'.repeat(65) }, [{ name: 'file', data: GIF }], longMsg],
     ['no code', { authCode: '' }, [{ name: 'file', data: GIF }], '请输入验证码'],
     ['a wrong code', { authCode: '000000x' }, [{ name: 'file', data: GIF }], '验证码错误或已失效'],
-    ['two pictures', {}, [{ name: 'file', data: PNG }, { name: 'file', data: PNG }], '只能上传一张收款码图片'],
+    [
+      'two pictures',
+      {},
+      [
+        { name: 'file', data: PNG },
+        { name: 'file', data: PNG },
+      ],
+      '只能上传一张收款码图片',
+    ],
     ['a part of another name', {}, [{ name: 'idCardSc', data: PNG }], '只能上传一张收款码图片'],
     // The page makes the picture part of the account: removing it without a new one leaves none.
     ['the stored picture removed and none chosen', {}, [], '请上传收款码'],

@@ -31,7 +31,15 @@ const send = async (path: string, form: string, url = s.url) =>
 const address = { consignee: '李华', phoneNum: '13912345678', region: '浙江省 杭州市', address: '西湖区文三路100号', isDefault: false };
 
 const addressCount = async (userId: number) =>
-  Number((await s.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await s.db
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('the same signed body twice', () => {
   test.each([

@@ -47,9 +47,22 @@ describe('refused signatures answer error 1 and run nothing', () => {
     ['missing', () => toWireRecord({ phoneNum: '13800000009', timestamps: s.now() }), '请求缺少签名'],
     ['without timestamps', () => ({ phoneNum: '13800000009', signature: sign({ phoneNum: '13800000009' }, s.config.keys) }), '请求缺少签名'],
     ['a field changed after signing', () => ({ ...signed({ phoneNum: '13800000009' }), phoneNum: '13800000008' }), '请求签名错误'],
-    ['signed with another key', () => toWireRecord({ phoneNum: '13800000009', timestamps: s.now(), signature: sign({ phoneNum: '13800000009', timestamps: s.now() }, { ...s.config.keys, signKey: 'f'.repeat(32) }) }), '请求签名错误'],
+    [
+      'signed with another key',
+      () =>
+        toWireRecord({
+          phoneNum: '13800000009',
+          timestamps: s.now(),
+          signature: sign({ phoneNum: '13800000009', timestamps: s.now() }, { ...s.config.keys, signKey: 'f'.repeat(32) }),
+        }),
+      '请求签名错误',
+    ],
     ['stale', () => signed({ phoneNum: '13800000009' }, s.now() - SIGNATURE_WINDOW_MS - 60_000), '请求已过期，请检查手机时间是否准确后重试'],
-    ['from the future', () => signed({ phoneNum: '13800000009' }, s.now() + SIGNATURE_WINDOW_MS + 60_000), '请求已过期，请检查手机时间是否准确后重试'],
+    [
+      'from the future',
+      () => signed({ phoneNum: '13800000009' }, s.now() + SIGNATURE_WINDOW_MS + 60_000),
+      '请求已过期，请检查手机时间是否准确后重试',
+    ],
   ])('%s', async (_label, wire, msg) => {
     const r = await s.post('registerCode', wire());
     expect(r.status).toBe(200);

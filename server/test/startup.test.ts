@@ -91,7 +91,10 @@ describe('one server to a data folder', () => {
         env: { ...process.env, QIRAVO_DATA_DIR: dir, DATABASE_URL: '' },
       });
       let cliDone = false;
-      void cli.then(() => (cliDone = true), () => (cliDone = true));
+      void cli.then(
+        () => (cliDone = true),
+        () => (cliDone = true),
+      );
       await new Promise((r) => setTimeout(r, 3000));
       expect(cliDone).toBe(false);
       held.exec('COMMIT');

@@ -30,7 +30,13 @@ describe('writeTransaction with forUpdate', () => {
     await space.db.insertInto('settings').values({ name: 'counter', value: '0' }).execute();
     const tsx = join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs');
     let done = false;
-    const child = run(process.execPath, [tsx, join(import.meta.dirname, 'support/increment.ts'), JSON.stringify(space.location), 'counter', '100']).finally(() => {
+    const child = run(process.execPath, [
+      tsx,
+      join(import.meta.dirname, 'support/increment.ts'),
+      JSON.stringify(space.location),
+      'counter',
+      '100',
+    ]).finally(() => {
       done = true;
     });
     // This process keeps incrementing for as long as the other one runs.

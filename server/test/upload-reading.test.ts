@@ -26,8 +26,7 @@ afterEach(() => {
   for (const req of opened.splice(0)) req.destroy();
 });
 
-const fieldPart = (name: string, value: string) =>
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+const fieldPart = (name: string, value: string) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
 const fileHead = (name: string) =>
   Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.png"\r\nContent-Type: image/png\r\n\r\n`);
 const filePart = (name: string, data: Buffer) => Buffer.concat([fileHead(name), data, Buffer.from('\r\n')]);
@@ -63,9 +62,19 @@ describe('reading stops at the first refused part', () => {
   test.each([
     ['a part the endpoint does not take', EDIT, [filePart('idCardSc', PNG), fileHead('file'), PNG], '只能上传一张头像图片'],
     ['one part more than it takes', EDIT, [filePart('file', PNG), fileHead('file'), PNG], '只能上传一张头像图片'],
-    ['an unknown part after good ones', REALNAME, [filePart('idCardSc', PNG), filePart('idCardZm', PNG), fileHead('other'), PNG], '只能上传手持身份证照片、身份证人像面和国徽面'],
+    [
+      'an unknown part after good ones',
+      REALNAME,
+      [filePart('idCardSc', PNG), filePart('idCardZm', PNG), fileHead('other'), PNG],
+      '只能上传手持身份证照片、身份证人像面和国徽面',
+    ],
     ['a picture sent twice', REALNAME, [filePart('idCardSc', PNG), fileHead('idCardSc'), PNG], '每张照片只能上传一张'],
-    ['a file that is no picture', EDIT, [fileHead('file'), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">'), Buffer.alloc(64 * 1024, 0x20)], '仅支持PNG、JPEG、GIF或WebP格式的图片'],
+    [
+      'a file that is no picture',
+      EDIT,
+      [fileHead('file'), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">'), Buffer.alloc(64 * 1024, 0x20)],
+      '仅支持PNG、JPEG、GIF或WebP格式的图片',
+    ],
     ['a field sent twice', EDIT, [fieldPart('nickName', '甲'), fieldPart('nickName', '乙'), fileHead('file'), PNG], '请求格式不正确'],
   ])('%s is answered while the body is still open, and leaves no file', async (_label, path, pieces, msg) => {
     const before = s.storedFiles();

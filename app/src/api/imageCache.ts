@@ -95,7 +95,11 @@ export function onImageSaved(path: string, cb: () => void): () => void {
   waiting.set(key, list);
   return () => {
     const now = waiting.get(key);
-    if (now) waiting.set(key, now.filter((fn) => fn !== cb));
+    if (now)
+      waiting.set(
+        key,
+        now.filter((fn) => fn !== cb),
+      );
   };
 }
 

@@ -7,15 +7,7 @@ import { nav, platform } from '@/platform/index.ts';
 import type { HttpResponse, PlatformFailure, UploadFilePart, UploadResponse } from '@/platform/types.ts';
 import { callBackFunction } from './callBackFunction.ts';
 import { withAppVersion } from './loginData.ts';
-import {
-  LOADING_DEFAULT,
-  MSG_FAILED,
-  MSG_NOT_FOUND,
-  MSG_SESSION_EXPIRED,
-  MSG_TIMEOUT,
-  MSG_UPLOAD_FAILED,
-  SUBMITTING_DEFAULT,
-} from './messages.ts';
+import { LOADING_DEFAULT, MSG_FAILED, MSG_NOT_FOUND, MSG_SESSION_EXPIRED, MSG_TIMEOUT, MSG_UPLOAD_FAILED, SUBMITTING_DEFAULT } from './messages.ts';
 import { endSession, keepSession, readCredential, readSessionKey, type StoredCredential } from './session.ts';
 import type { Envelope, FailureCallback, FailureRecord, RequestData, SuccessCallback, UploadEntry } from './types.ts';
 
@@ -237,7 +229,17 @@ export function uploadFile<R = unknown>(
   fail?: FailureCallback,
 ): void {
   const files = filePath ? [{ name: 'file', uri: filePath }] : [];
-  send({ kind: 'uploadFile', path, method: 'POST', data: fields, files, success: success as SuccessCallback<never>, fail, repeated: false, silentLogin: false });
+  send({
+    kind: 'uploadFile',
+    path,
+    method: 'POST',
+    data: fields,
+    files,
+    success: success as SuccessCallback<never>,
+    fail,
+    repeated: false,
+    silentLogin: false,
+  });
 }
 
 /** A multipart upload of the fields and several files, each under its own part name ("files" for plain paths). */
@@ -249,5 +251,15 @@ export function uploadFiles<R = unknown>(
   fail?: FailureCallback,
 ): void {
   const parts = files.map((f) => (typeof f === 'string' ? { name: 'files', uri: f } : { name: f.name, uri: f.uri }));
-  send({ kind: 'uploadFiles', path, method: 'POST', data: fields, files: parts, success: success as SuccessCallback<never>, fail, repeated: false, silentLogin: false });
+  send({
+    kind: 'uploadFiles',
+    path,
+    method: 'POST',
+    data: fields,
+    files: parts,
+    success: success as SuccessCallback<never>,
+    fail,
+    repeated: false,
+    silentLogin: false,
+  });
 }

@@ -12,17 +12,105 @@ let purifier: Purifier | undefined;
 
 /** Dropped with everything inside them. */
 const DROP = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button',
-  'textarea', 'select', 'option', 'svg', 'math', 'template', 'noscript', 'link', 'meta', 'base', 'title', 'head',
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'svg',
+  'math',
+  'template',
+  'noscript',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'head',
 ]);
 /** Kept; any other element is replaced by its content. */
 const KEEP = new Set([
-  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'center', 'code', 'col', 'colgroup', 'dd', 'del', 'div', 'dl', 'dt',
-  'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol',
-  'p', 'pre', 'q', 's', 'section', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot',
-  'th', 'thead', 'tr', 'u', 'ul', 'article', 'header', 'footer',
+  'a',
+  'abbr',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'section',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+  'article',
+  'header',
+  'footer',
 ]);
-const ATTRS = new Set(['class', 'style', 'src', 'alt', 'title', 'width', 'height', 'align', 'valign', 'colspan', 'rowspan', 'color', 'size', 'face', 'border']);
+const ATTRS = new Set([
+  'class',
+  'style',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'align',
+  'valign',
+  'colspan',
+  'rowspan',
+  'color',
+  'size',
+  'face',
+  'border',
+]);
 
 function getPurifier(): Purifier {
   purifier ??= createDOMPurify(window);
@@ -61,7 +149,11 @@ function clean(node: Element): void {
     const href = tag === 'a' ? (child.getAttribute('href') ?? '') : '';
     for (const attr of Array.from(child.attributes)) {
       const name = attr.name.toLowerCase();
-      if (!ATTRS.has(name) || (name === 'src' && !isSafeSrc(attr.value)) || (name === 'style' && /expression|javascript:|behavior|binding/i.test(attr.value))) {
+      if (
+        !ATTRS.has(name) ||
+        (name === 'src' && !isSafeSrc(attr.value)) ||
+        (name === 'style' && /expression|javascript:|behavior|binding/i.test(attr.value))
+      ) {
         child.removeAttribute(attr.name);
       }
     }

@@ -447,12 +447,19 @@ export function createEvents(log: { error(...a: unknown[]): void } = console): A
     },
     $off(name, fn) {
       if (!fn) listeners.delete(name);
-      else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l.fn !== fn));
+      else
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l.fn !== fn),
+        );
     },
     $emit(name, ...args) {
       const list = listeners.get(name);
       if (!list) return;
-      listeners.set(name, list.filter((l) => !l.once));
+      listeners.set(
+        name,
+        list.filter((l) => !l.once),
+      );
       for (const l of list) {
         try {
           l.fn(...args);

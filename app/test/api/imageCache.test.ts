@@ -80,13 +80,20 @@ describe('downloadFile', () => {
 
   test.each([
     ['the server answers 404', (s: ReturnType<typeof setup>) => s.server.onFile('/oss/x.png', { status: 404 })],
-    ['there is no network', (s: ReturnType<typeof setup>) => s.server.onFile('/oss/x.png', () => {
-      throw new TransportFailure('downloadFile:fail');
-    })],
-    ['saving fails', (s: ReturnType<typeof setup>) => {
-      s.server.onFile('/oss/x.png', { body: PNG });
-      s.h.files.failSaves('disk full');
-    }],
+    [
+      'there is no network',
+      (s: ReturnType<typeof setup>) =>
+        s.server.onFile('/oss/x.png', () => {
+          throw new TransportFailure('downloadFile:fail');
+        }),
+    ],
+    [
+      'saving fails',
+      (s: ReturnType<typeof setup>) => {
+        s.server.onFile('/oss/x.png', { body: PNG });
+        s.h.files.failSaves('disk full');
+      },
+    ],
   ])('when %s the image stays queued and done is called once', async (_name, script) => {
     const f = setup();
     script(f);

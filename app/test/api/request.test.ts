@@ -70,7 +70,11 @@ describe('transport failures', () => {
   });
 
   test.each([
-    ['without a message of its own', new TransportFailure('uploadFile:fail timeout'), { errMsg: 'uploadFile:fail timeout', msg: '请求失败，请稍后重试。' }],
+    [
+      'without a message of its own',
+      new TransportFailure('uploadFile:fail timeout'),
+      { errMsg: 'uploadFile:fail timeout', msg: '请求失败，请稍后重试。' },
+    ],
     ['with its own message', new TransportFailure('uploadFile:fail', { msg: '网络断开' }), { errMsg: 'uploadFile:fail', msg: '网络断开' }],
   ])('upload: %s', async (_name, failure, expected) => {
     const { server } = setup();
@@ -122,9 +126,12 @@ describe('request options', () => {
 
   test.each([
     ['a reply', () => ({ body: { error: 0 } })],
-    ['a transport failure', () => {
-      throw new TransportFailure('request:fail');
-    }],
+    [
+      'a transport failure',
+      () => {
+        throw new TransportFailure('request:fail');
+      },
+    ],
   ])('isRefresh ends the pull-down after %s; without it nothing is ended', async (_name, handler) => {
     const { server, nav } = setup();
     server.on('getUserInfo', handler);

@@ -151,7 +151,7 @@ describe('a protected store that fails', () => {
 describe('keeping a session after a login', () => {
   const USER = { status: 0, userName: '李四', bankCard: '6222' };
 
-  test('the reply\'s user record and key and the credential are all in place when it resolves', async () => {
+  test("the reply's user record and key and the credential are all in place when it resolves", async () => {
     const { h } = setup(SIGNED_IN);
     await keepSession({ error: 0, result: { currentKey: 'key-2', userInfo: USER } }, { phoneNum: '13900000002', pwd: 'pw-2' });
     expect(h.storage.get('userinfo')).toEqual(USER);
@@ -161,7 +161,7 @@ describe('keeping a session after a login', () => {
   });
 
   test.each([
-    ['no key: the old account\'s key does not live on', { userInfo: USER }, '', USER],
+    ["no key: the old account's key does not live on", { userInfo: USER }, '', USER],
     ['no user record: the stored one stays', { currentKey: 'key-2' }, 'key-2', SIGNED_IN.storage.userinfo],
     ['no result at all', null, '', SIGNED_IN.storage.userinfo],
   ])('%s', async (_name, result, key, user) => {

@@ -21,10 +21,14 @@ async function settle(): Promise<void> {
 }
 const columns = (w: VueWrapper) => w.findAll('.van-picker-column');
 const optionTexts = (w: VueWrapper, col: number) =>
-  columns(w)[col].findAll('.van-picker-column__item').map((o) => o.text());
+  columns(w)
+    [col].findAll('.van-picker-column__item')
+    .map((o) => o.text());
 
 async function pick(w: VueWrapper, col: number, text: string): Promise<void> {
-  const option = columns(w)[col].findAll('.van-picker-column__item').find((o) => o.text() === text);
+  const option = columns(w)
+    [col].findAll('.van-picker-column__item')
+    .find((o) => o.text() === text);
   if (!option) throw new Error(`no option ${text} in column ${col}`);
   await option.trigger('click');
   await settle();

@@ -16,7 +16,6 @@ let server: FakeServer;
 let stored: unknown[];
 let recipients: unknown[];
 
-
 async function openList(query = ''): Promise<Harness> {
   h = await mountApp({ server, entry: `pages/address/addresslist${query}` });
   return h;

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { mount } from '@vue/test-utils';
 import { PAGE_HOOKS, type HookName, type PageHookSink } from '@/platform/lifecycle.ts';
-import {
-  CODE_BUTTON_TEXT,
-  LOCK_AT_TAP,
-  LOCK_WHEN_SENT,
-  createCodeButton,
-  useCodeButton,
-  type CodeButtonRule,
-} from '@/pages/codeButton.ts';
+import { CODE_BUTTON_TEXT, LOCK_AT_TAP, LOCK_WHEN_SENT, createCodeButton, useCodeButton, type CodeButtonRule } from '@/pages/codeButton.ts';
 
 type Tick = [caption: string, locked: boolean];
 

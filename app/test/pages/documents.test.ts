@@ -68,7 +68,10 @@ describe('document page', () => {
     const x = await open('/pages/ucenter/content?code=pmxy&orderId=A-1024');
     expect(server.callsTo('getElectronicDoc')[0].fields).toMatchObject({ code: 'pmxy', orderId: 'A-1024' });
     expect(bodies(x)).toEqual(['甲方承诺', '乙方确认', '附则']);
-    const html = x.findAll('[data-test="document"]').map((d) => d.html()).join('');
+    const html = x
+      .findAll('[data-test="document"]')
+      .map((d) => d.html())
+      .join('');
     expect(html).not.toContain('script');
     expect(html).not.toContain('onclick');
     // titles stay out of the body
@@ -176,7 +179,11 @@ describe('user guide', () => {
   });
 
   it.each([
-    { name: 'a refusal is said in the middle for 2000 ms', reply: { body: { error: 1, msg: '暂无指南', result: null } }, toasts: [{ title: '暂无指南', icon: 'none', duration: 2000, position: 'center' }] },
+    {
+      name: 'a refusal is said in the middle for 2000 ms',
+      reply: { body: { error: 1, msg: '暂无指南', result: null } },
+      toasts: [{ title: '暂无指南', icon: 'none', duration: 2000, position: 'center' }],
+    },
     { name: 'a transport failure stays silent', reply: { status: 500 }, toasts: [] },
   ])('$name', async ({ reply, toasts }) => {
     server.on('getElectronicDoc', reply);

@@ -22,8 +22,7 @@ async function openDownload(storage: Record<string, unknown> = {}): Promise<Harn
 
 const percent = (x: Harness): string => x.find('[data-test="percent"]').text();
 const status = (x: Harness): string => x.find('[data-test="status"]').text();
-const relaunchesHome = (x: Harness): number =>
-  x.runtime.journal.filter((j) => j.kind === 'reLaunch' && j.route === 'pages/index/index').length;
+const relaunchesHome = (x: Harness): number => x.runtime.journal.filter((j) => j.kind === 'reLaunch' && j.route === 'pages/index/index').length;
 
 /**
  * Opens the page with the relaunch held back, so that the page stays to be

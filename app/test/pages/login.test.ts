@@ -140,29 +140,26 @@ describe('login page: logging in', () => {
     { userInfo: { status: 0, bankCard: '6222' }, kind: 'reLaunch', route: 'pages/ucenter/content', stack: 1 },
     { userInfo: { status: '3', bankCard: '' }, kind: 'navigateTo', route: 'pages/ucenter/payset', stack: 2 },
     { userInfo: { status: 0 }, kind: 'navigateTo', route: 'pages/ucenter/payset', stack: 2 },
-  ])(
-    'an account with $userInfo goes to $route',
-    async ({ userInfo, kind, route, stack }) => {
-      server = happyServer({ userInfo });
-      const x = await open();
-      await x.type('[data-test="account"]', PHONE);
-      await x.type('[data-test="password"]', PWD);
-      await x.tap('确定登录');
+  ])('an account with $userInfo goes to $route', async ({ userInfo, kind, route, stack }) => {
+    server = happyServer({ userInfo });
+    const x = await open();
+    await x.type('[data-test="account"]', PHONE);
+    await x.type('[data-test="password"]', PWD);
+    await x.tap('确定登录');
 
-      expect(server.callsTo('login')[0].fields).toMatchObject({ phoneNum: PHONE, pwd: PWD });
-      const last = x.runtime.journal[x.runtime.journal.length - 1];
-      expect(last).toMatchObject({ kind, route });
-      expect(x.pages()).toHaveLength(stack);
-      if (kind === 'reLaunch') expect(x.currentPage().query).toEqual({ goToIndex: 'true', code: 'fxts' });
+    expect(server.callsTo('login')[0].fields).toMatchObject({ phoneNum: PHONE, pwd: PWD });
+    const last = x.runtime.journal[x.runtime.journal.length - 1];
+    expect(last).toMatchObject({ kind, route });
+    expect(x.pages()).toHaveLength(stack);
+    if (kind === 'reLaunch') expect(x.currentPage().query).toEqual({ goToIndex: 'true', code: 'fxts' });
 
-      expect(x.services.storageSnapshot().userinfo).toEqual(userInfo);
-      const secure = x.services.secureSnapshot();
-      expect(secure.currentKey).toBe('key-abc');
-      expect(secure.userap).toEqual({ phoneNum: PHONE, pwd: PWD });
-      // the credential stays out of plain storage
-      expect(x.services.storageSnapshot()).not.toHaveProperty('userap');
-    },
-  );
+    expect(x.services.storageSnapshot().userinfo).toEqual(userInfo);
+    const secure = x.services.secureSnapshot();
+    expect(secure.currentKey).toBe('key-abc');
+    expect(secure.userap).toEqual({ phoneNum: PHONE, pwd: PWD });
+    // the credential stays out of plain storage
+    expect(x.services.storageSnapshot()).not.toHaveProperty('userap');
+  });
 
   it.each([
     { account: '', password: '', line: '请输入手机号码' },

@@ -44,12 +44,13 @@ async function open(userinfo?: Record<string, unknown>): Promise<Harness> {
 
 type Key = 'wx' | 'ali' | 'bank';
 const inSection = (key: Key, test: string) => `[data-section="${key}"] [data-test="${test}"]`;
-const value = (x: Harness, key: Key, test: string): string =>
-  (x.find(inSection(key, test)).element as HTMLInputElement).value;
+const value = (x: Harness, key: Key, test: string): string => (x.find(inSection(key, test)).element as HTMLInputElement).value;
 const shownSection = (x: Harness): string | undefined =>
-  x.findAll('[data-section]').find((s) => s.attributes('aria-hidden') === 'false')?.attributes('data-section');
-const paysetCalls = () =>
-  server.requests.filter((r) => ['paysetting', 'wxcollectmoney', 'alicollectmoney', 'bankcollectmoney'].includes(r.endpoint));
+  x
+    .findAll('[data-section]')
+    .find((s) => s.attributes('aria-hidden') === 'false')
+    ?.attributes('data-section');
+const paysetCalls = () => server.requests.filter((r) => ['paysetting', 'wxcollectmoney', 'alicollectmoney', 'bankcollectmoney'].includes(r.endpoint));
 
 /** A finger drag across the pager by dx (and dy) pixels. */
 async function swipe(x: Harness, dx: number, dy = 0): Promise<void> {
@@ -183,8 +184,22 @@ describe('receiving settings: the bank card', () => {
 });
 
 const QR = [
-  { key: 'wx' as const, call: 'wxcollectmoney' as const, field: 'wxAccount', account: USER.wxAccount, empty: '请填写微信号!', ok: '微信收款设置成功' },
-  { key: 'ali' as const, call: 'alicollectmoney' as const, field: 'aliAccount', account: USER.aliAccount, empty: '请填写支付宝账号!', ok: '支付宝收款设置成功' },
+  {
+    key: 'wx' as const,
+    call: 'wxcollectmoney' as const,
+    field: 'wxAccount',
+    account: USER.wxAccount,
+    empty: '请填写微信号!',
+    ok: '微信收款设置成功',
+  },
+  {
+    key: 'ali' as const,
+    call: 'alicollectmoney' as const,
+    field: 'aliAccount',
+    account: USER.aliAccount,
+    empty: '请填写支付宝账号!',
+    ok: '支付宝收款设置成功',
+  },
 ];
 
 describe.each(QR)('receiving settings: the $key section', ({ key, call, field, account, empty, ok }) => {

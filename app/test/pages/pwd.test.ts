@@ -83,12 +83,7 @@ describe('password recovery: the form', () => {
     await x.tap('[data-test="submit"]');
     expect(x.services.toasts).toEqual([expect.objectContaining({ title: '验证码错误', icon: 'none', duration: 3000 })]);
     expect(server.callsTo('login')).toHaveLength(0);
-    expect([value(x, 'account'), value(x, 'vcode'), value(x, 'password'), value(x, 'password-confirm')]).toEqual([
-      PHONE,
-      '0000',
-      NEW_PWD,
-      NEW_PWD,
-    ]);
+    expect([value(x, 'account'), value(x, 'vcode'), value(x, 'password'), value(x, 'password-confirm')]).toEqual([PHONE, '0000', NEW_PWD, NEW_PWD]);
     expect(x.currentPage().route).toBe('pages/pwd/pwd');
   });
 });
@@ -115,9 +110,7 @@ describe('password recovery: reset and login', () => {
     expect(logins).toHaveLength(1);
     expect(logins[0].fields).toMatchObject({ phoneNum: PHONE, pwd: NEW_PWD, appVersion: '1.3.21' });
     // only the reset shows an indicator; the login after it runs without one
-    expect(x.services.loading.history.filter((e) => e.action === 'show')).toEqual([
-      { action: 'show', title: '提交中...', mask: true },
-    ]);
+    expect(x.services.loading.history.filter((e) => e.action === 'show')).toEqual([{ action: 'show', title: '提交中...', mask: true }]);
     expect(toastTitles(x)).toEqual(['密码修改成功']);
 
     const stored = x.services.secureSnapshot();

@@ -300,7 +300,10 @@ describe('user centre: entries', () => {
   ])('%s opens %s on top of the user centre', async (entry, route, query) => {
     const x = await open();
     await x.tap(`[data-test="${entry}"]`);
-    expect(x.pages()).toEqual([{ route: 'pages/ucenter/list', query: {} }, { route, query }]);
+    expect(x.pages()).toEqual([
+      { route: 'pages/ucenter/list', query: {} },
+      { route, query },
+    ]);
   });
 
   it('the message icon switches to the messages tab; "复制" copies the invitation code without a word', async () => {

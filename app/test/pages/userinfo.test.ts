@@ -102,8 +102,7 @@ describe('personal information: filling', () => {
 describe('personal information: the region picker', () => {
   // The picker's confirm button takes its colour from this variable; the
   // address forms keep the app's accent, this page asks for the system blue.
-  const confirmColour = (x: Harness) =>
-    (x.find('.region-picker').element as HTMLElement).style.getPropertyValue('--van-picker-confirm-action-color');
+  const confirmColour = (x: Harness) => (x.find('.region-picker').element as HTMLElement).style.getPropertyValue('--van-picker-confirm-action-color');
 
   it('confirms in #007AFF here, while the address form keeps the accent', async () => {
     const x = await open();

@@ -58,7 +58,7 @@ describe('opening video', () => {
     expect(player(h).hasAttribute('src')).toBe(false);
   });
 
-  it('logs a playback error with the player\'s text', async () => {
+  it("logs a playback error with the player's text", async () => {
     const x = await openVideo();
     const el = player(x);
     Object.defineProperty(el, 'error', { value: { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } });

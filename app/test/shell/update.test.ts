@@ -36,12 +36,34 @@ describe('package update check', () => {
     ['same version', { version: { version: '1.3.21', wgtUrl: WGT, wgtSign: GOOD }, downloads: 0, installed: false }],
     ['other version, no package address', { version: { version: '1.4.0', wgtUrl: '', wgtSign: GOOD }, downloads: 0, installed: false }],
     ['lower version, good signature', { version: { version: '1.0.0', wgtUrl: WGT, wgtSign: GOOD }, downloads: 1, installed: true }],
-    ['signature of other bytes', { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: OTHER }, downloads: 1, installed: false, error: 'install fail...' }],
+    [
+      'signature of other bytes',
+      { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: OTHER }, downloads: 1, installed: false, error: 'install fail...' },
+    ],
     ['malformed signature', { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: 'zz' }, downloads: 1, installed: false, error: 'install fail...' }],
     ['no signature', { version: { version: '1.4.0', wgtUrl: WGT }, downloads: 1, installed: false, error: 'install fail...' }],
-    ['download status 404', { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD }, download: { statusCode: 404, tempFilePath: 'tmp://404' }, downloads: 1, installed: false }],
-    ['path holding ")"', { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD }, download: { statusCode: 200, tempFilePath: 'tmp://(1)' }, downloads: 1, installed: false }],
-    ['installer refusing', { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD }, installFails: true, downloads: 1, installed: false, error: 'install fail...' }],
+    [
+      'download status 404',
+      {
+        version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD },
+        download: { statusCode: 404, tempFilePath: 'tmp://404' },
+        downloads: 1,
+        installed: false,
+      },
+    ],
+    [
+      'path holding ")"',
+      {
+        version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD },
+        download: { statusCode: 200, tempFilePath: 'tmp://(1)' },
+        downloads: 1,
+        installed: false,
+      },
+    ],
+    [
+      'installer refusing',
+      { version: { version: '1.4.0', wgtUrl: WGT, wgtSign: GOOD }, installFails: true, downloads: 1, installed: false, error: 'install fail...' },
+    ],
   ])('%s', async (_name, c) => {
     const { server, h } = setup();
     server.on('appVersion', { body: c.version });

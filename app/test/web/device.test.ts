@@ -14,14 +14,20 @@ function setup(overrides: Partial<Navigator> = {}) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('openURL', () => {
-  test.each(['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'ftp://x.example/a', '/relative/path', 'not a url', ''])(
-    'refuses %j',
-    async (url) => {
-      const { device, open } = setup();
-      await expect(device.openURL(url)).rejects.toHaveProperty('errMsg', expect.stringMatching(/^openURL:fail/));
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    'javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'ftp://x.example/a',
+    '/relative/path',
+    'not a url',
+    '',
+  ])('refuses %j', async (url) => {
+    const { device, open } = setup();
+    await expect(device.openURL(url)).rejects.toHaveProperty('errMsg', expect.stringMatching(/^openURL:fail/));
+    expect(open).not.toHaveBeenCalled();
+  });
 
   test.each([
     ['https://example.com/a?b=1', 'https://example.com/a?b=1'],

@@ -60,7 +60,13 @@ function setup() {
   const w = fakeWindow();
   const history: WebHistory = createWebHistory(w.win);
   let exits = 0;
-  const runtime = createRuntime({ pages: REGISTRY, tabs: TAB_BAR.list, history, exit: () => (exits++, history.leave()), log: { info() {}, error() {} } });
+  const runtime = createRuntime({
+    pages: REGISTRY,
+    tabs: TAB_BAR.list,
+    history,
+    exit: () => (exits++, history.leave()),
+    log: { info() {}, error() {} },
+  });
   history.start(runtime);
   const routes = () => runtime.getCurrentPages().map((p) => p.route.split('/').at(-1));
   return { w, runtime, routes, exits: () => exits };

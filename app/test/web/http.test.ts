@@ -52,7 +52,10 @@ describe('failures', () => {
 
   test('an HTTP error status is a reply, not a failure', async () => {
     const { http: h } = http(async () => new Response('busy', { status: 503 }));
-    await expect(h.request({ url: 'https://api.test/a', method: 'POST', data: {}, timeout: 1000 })).resolves.toEqual({ statusCode: 503, data: 'busy' });
+    await expect(h.request({ url: 'https://api.test/a', method: 'POST', data: {}, timeout: 1000 })).resolves.toEqual({
+      statusCode: 503,
+      data: 'busy',
+    });
   });
 });
 
@@ -86,7 +89,10 @@ describe('requests', () => {
     const reply = await h.upload({
       url: 'https://api.test/u',
       formData: { currentKey: 'k' },
-      files: [{ name: 'idCardZm', uri: front }, { name: 'idCardBm', uri: back }],
+      files: [
+        { name: 'idCardZm', uri: front },
+        { name: 'idCardBm', uri: back },
+      ],
       timeout: 60000,
     });
     await h.upload({ url: 'https://api.test/u', formData: { a: '1' }, files: [], timeout: 60000 });

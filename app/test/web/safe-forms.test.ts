@@ -33,7 +33,9 @@ describe('sanitizeHtml', () => {
   });
 
   test('keeps ordinary content and makes links inert', () => {
-    const out = sanitizeHtml('<p style="color:red">规则 <b>一</b><a href="https://qiravo.test/r" target="_blank">链接</a><img src="https://cdn.test/a.png"></p>');
+    const out = sanitizeHtml(
+      '<p style="color:red">规则 <b>一</b><a href="https://qiravo.test/r" target="_blank">链接</a><img src="https://cdn.test/a.png"></p>',
+    );
     const div = document.createElement('div');
     div.innerHTML = out;
     expect(div.textContent).toBe('规则 一链接');

@@ -165,7 +165,10 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('seen_signatures_expiry').on('seen_signatures').column('expires_at').execute();
 
         // What the development outbox refused to send, and why ("" when it was sent).
-        await db.schema.alterTable('sms_outbox').addColumn('refused', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('sms_outbox')
+          .addColumn('refused', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
       },
     },
     '0004_one_sms_code_per_purpose': {
@@ -175,7 +178,14 @@ function steps(dialect: DialectName): Record<string, Migration> {
         const codes = db as Kysely<{ sms_codes: { id: number; phone_num: string; purpose: string } }>;
         await codes
           .deleteFrom('sms_codes')
-          .where('id', 'not in', codes.selectFrom('sms_codes').select((eb) => eb.fn.max('id').as('id')).groupBy(['phone_num', 'purpose']))
+          .where(
+            'id',
+            'not in',
+            codes
+              .selectFrom('sms_codes')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .groupBy(['phone_num', 'purpose']),
+          )
           .execute();
         await db.schema.dropIndex('sms_codes_phone').execute();
         await db.schema.createIndex('sms_codes_phone_purpose').on('sms_codes').columns(['phone_num', 'purpose']).unique().execute();
@@ -197,4 +207,3 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
   }
 }
-

@@ -69,7 +69,11 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   }
 
   for (const [name, value] of Object.entries({ ...DEFAULT_SETTINGS, ...SEED_SETTINGS })) {
-    await db.insertInto('settings').values({ name, value: JSON.stringify(value) }).onConflict((oc) => oc.column('name').doNothing()).execute();
+    await db
+      .insertInto('settings')
+      .values({ name, value: JSON.stringify(value) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
   }
 
   const order = new Map<string, number>();

@@ -20,7 +20,9 @@ export function checkWritableFolder(dir: string): void {
     rmSync(probe, { force: true });
   } catch (err) {
     if (['EACCES', 'EPERM', 'EROFS'].includes(code(err))) {
-      throw new StartupError(`The data folder ${dir} is read-only for this user (${code(err)}); make it writable or set QIRAVO_DATA_DIR to a folder that is`);
+      throw new StartupError(
+        `The data folder ${dir} is read-only for this user (${code(err)}); make it writable or set QIRAVO_DATA_DIR to a folder that is`,
+      );
     }
     throw err;
   }
@@ -78,8 +80,10 @@ export async function checkReachable(db: Db, location: DatabaseLocation): Promis
 
 /** A listen error in words: the port taken, or not ours to take. */
 export function listenError(err: unknown, host: string, port: number): unknown {
-  if (code(err) === 'EADDRINUSE') return new StartupError(`Port ${port} on ${host} is already in use by another program; stop it or set PORT to a free port`);
+  if (code(err) === 'EADDRINUSE')
+    return new StartupError(`Port ${port} on ${host} is already in use by another program; stop it or set PORT to a free port`);
   if (code(err) === 'EACCES') return new StartupError(`This user may not listen on port ${port} of ${host}; set PORT to a port above 1023`);
-  if (code(err) === 'EADDRNOTAVAIL') return new StartupError(`${host} is not an address of this machine; set HOST to one that is (127.0.0.1, 0.0.0.0)`);
+  if (code(err) === 'EADDRNOTAVAIL')
+    return new StartupError(`${host} is not an address of this machine; set HOST to one that is (127.0.0.1, 0.0.0.0)`);
   return err;
 }

@@ -67,7 +67,12 @@ const leaseKey = (name: string) => BigInt.asIntN(64, BigInt(`0x${createHash('sha
  * holds the lease: the shape of a background sweep that one process runs at a
  * time. On SQLite one server owns the data folder, so the lease is always free.
  */
-export async function withLease<T>(db: Db, name: string, fn: () => Promise<T>, options: { wait?: boolean } = {}): Promise<{ ran: true; value: T } | { ran: false }> {
+export async function withLease<T>(
+  db: Db,
+  name: string,
+  fn: () => Promise<T>,
+  options: { wait?: boolean } = {},
+): Promise<{ ran: true; value: T } | { ran: false }> {
   if (engineOf(db) === 'sqlite') return { ran: true, value: await fn() };
   const key = leaseKey(name);
   return db.connection().execute(async (conn) => {

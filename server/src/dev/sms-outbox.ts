@@ -26,7 +26,10 @@ export const REFUSAL_LABELS: Record<SmsRefusal, string> = {
 export function smsOutbox(db: Db, print: ConsoleLine): SmsSender {
   return {
     async sendCode(phone, purpose, code, now) {
-      await db.deleteFrom('sms_outbox').where('sent_at', '<', now - KEEP_MS).execute();
+      await db
+        .deleteFrom('sms_outbox')
+        .where('sent_at', '<', now - KEEP_MS)
+        .execute();
       await db.insertInto('sms_outbox').values({ phone_num: phone, purpose, code, sent_at: now }).execute();
       print(`[短信] ${phone} ${PURPOSE_LABELS[purpose]} ${code}`);
     },

@@ -35,8 +35,7 @@ export async function freshTjCode(db: Db): Promise<string> {
 /** The name a new account goes by until the user picks one. */
 export const defaultNickName = (phone: string): string => `用户${phone.slice(-4)}`;
 
-export const findUserByPhone = (db: Db, phone: string) =>
-  db.selectFrom('users').selectAll().where('phone_num', '=', phone).executeTakeFirst();
+export const findUserByPhone = (db: Db, phone: string) => db.selectFrom('users').selectAll().where('phone_num', '=', phone).executeTakeFirst();
 
 export const findUserById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -135,7 +134,6 @@ export async function authenticate(db: Db, phone: string, password: string): Pro
   const ok = await checkPassword(password, user?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
   return ok && user ? user : null;
 }
-
 
 /**
  * The record the user's own client keeps. It holds no full ID number and no

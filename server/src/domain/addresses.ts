@@ -25,7 +25,6 @@ export const ADDRESSES_FULL_MSG = `收货地址最多${MAX_ADDRESSES}个`;
 const RECEIVER_PHONE = /^1\d{10}$/;
 const length = (s: string) => [...s].length;
 
-
 /** Reads the five fields of an address form; the first problem found is the answer. */
 export function readAddressInput(fields: Record<string, string>): Result<AddressInput> {
   const consignee = cleanText(fields.consignee);
@@ -79,7 +78,10 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
     // A first address is the default whatever the switch said, so callers always have one to pick.
     const isDefault = input.isDefault || !existing;
     // The cap is the insert's own condition, so parallel adds cannot pass it together.
-    const count = trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId);
+    const count = trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId);
     const row = await trx
       .insertInto('addresses')
       .columns(['user_id', 'consignee', 'phone_num', 'region', 'address', 'is_default', 'created_at'])

@@ -123,7 +123,8 @@ export async function submitAttestation(
 
 export type ReviewDecision = 'approve' | 'reject';
 
-export type ReviewOutcome = { ok: true; user: UserRow } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not-under-review'; status: number };
+export type ReviewOutcome =
+  { ok: true; user: UserRow } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not-under-review'; status: number };
 
 /** Staff decision on an account under review: approve → attested, reject → may submit again. */
 export async function reviewAttestation(db: Db, phone: string, decision: ReviewDecision): Promise<ReviewOutcome> {

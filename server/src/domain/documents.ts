@@ -24,9 +24,7 @@ export async function documentsByCode(db: Db, code: DocumentCode): Promise<Docum
   return db.selectFrom('documents').select(['id', 'title', 'content']).where('code', '=', code).orderBy('sort_order').execute();
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The values a consignment agreement template names as {placeholder}. */
 export function agreementValues(order: AgreementOrder, increasePercent: number, now: number): Record<string, string> {
@@ -47,7 +45,6 @@ export function agreementValues(order: AgreementOrder, increasePercent: number, 
 /** Fills the known placeholders, HTML-escaped; any other brace text stays as written. */
 export const fillTemplate = (html: string, values: Record<string, string>): string =>
   html.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) => (name in values ? escapeHtml(values[name]) : whole));
-
 
 /** The consignment agreement of the user's order `orderId` at `priceIncrease` percent, as sent. */
 export async function consignmentAgreement(

@@ -5,7 +5,6 @@ import type { Db } from '../db/database.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import { getSetting } from './settings.ts';
 
-
 export type { CategoryRecord, FrontPageRecord };
 
 export async function frontPage(db: Db, paging: Paging): Promise<FrontPageRecord> {

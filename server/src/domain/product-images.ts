@@ -5,7 +5,6 @@
 import type { ProductImagesRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 
-
 export type ProductImageSource = (db: Db) => Promise<ProductImagesRecord[]>;
 
 export const PRODUCT_IMAGE_SOURCES: ProductImageSource[] = [];

@@ -4,7 +4,16 @@ import type { UserCentreRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { defaultNickName, findUserById } from './accounts.ts';
-import { ACCOUNT_MISSING_MSG, charCount, isCalendarDate, chinaCompactDate, plainText, refuse, type Change, type WritePictures } from './validation.ts';
+import {
+  ACCOUNT_MISSING_MSG,
+  charCount,
+  isCalendarDate,
+  chinaCompactDate,
+  plainText,
+  refuse,
+  type Change,
+  type WritePictures,
+} from './validation.ts';
 import { yuan } from './money.ts';
 
 export const MAX_NICKNAME_LENGTH = 20;
@@ -39,7 +48,14 @@ function isBirthday(text: string, now: number): boolean {
  * Saves the whole profile as sent. A carried picture (form part "file")
  * becomes the head portrait; without one the stored portrait is kept.
  */
-export async function saveProfile(db: Db, userId: number, form: ProfileForm, parts: readonly string[], write: WritePictures, now: number): Promise<Change> {
+export async function saveProfile(
+  db: Db,
+  userId: number,
+  form: ProfileForm,
+  parts: readonly string[],
+  write: WritePictures,
+  now: number,
+): Promise<Change> {
   const user = await findUserById(db, userId);
   if (!user) return refuse(ACCOUNT_MISSING_MSG);
   const nickName = plainText(form.nickName);
@@ -62,7 +78,6 @@ export async function saveProfile(db: Db, userId: number, form: ProfileForm, par
     .execute();
   return { ok: true, value: portrait && user.head_portrait ? [user.head_portrait] : [] };
 }
-
 
 export function userCenter(u: UserRow): UserCentreRecord {
   return {

@@ -49,7 +49,6 @@ export type QrChannel = keyof typeof QR_CHANNELS;
 /** Why an account in this state may not set receiving accounts, or null when it may. */
 export const receivingLocked = (status: number): string | null => (status === ACCOUNT_STATE.notSubmitted ? RECEIVING_MSGS.notAttested : null);
 
-
 /** A required line of text up to 64 characters. */
 function requiredLine(raw: string | undefined, msgs: { missing: string; tooLong: string; invalid: string }): Result<string> {
   const text = plainText(raw);
@@ -123,7 +122,11 @@ export interface BankForm {
 export async function saveBankCard(db: Db, userId: number, form: BankForm, now: number): Promise<Change> {
   const user = await receivingAccount(db, userId);
   if (!user.ok) return refuse(user.msg);
-  const bank = requiredLine(form.bank, { missing: RECEIVING_MSGS.bankMissing, tooLong: RECEIVING_MSGS.bankTooLong, invalid: RECEIVING_MSGS.bankInvalid });
+  const bank = requiredLine(form.bank, {
+    missing: RECEIVING_MSGS.bankMissing,
+    tooLong: RECEIVING_MSGS.bankTooLong,
+    invalid: RECEIVING_MSGS.bankInvalid,
+  });
   if (!bank.ok) return refuse(bank.msg);
   const subBranch = requiredLine(form.subBranch, {
     missing: RECEIVING_MSGS.branchMissing,
@@ -139,10 +142,6 @@ export async function saveBankCard(db: Db, userId: number, form: BankForm, now: 
   if (!authCode) return refuse(CODE_MISSING_MSG);
   if (!(await consumeCode(db, user.value.phone_num, 'paysetting', authCode, now))) return refuse(CODE_WRONG_MSG);
 
-  await db
-    .updateTable('users')
-    .set({ bank: bank.value, sub_branch: subBranch.value, bank_card: bankCard })
-    .where('id', '=', userId)
-    .execute();
+  await db.updateTable('users').set({ bank: bank.value, sub_branch: subBranch.value, bank_card: bankCard }).where('id', '=', userId).execute();
   return { ok: true, value: [] };
 }

@@ -3,8 +3,7 @@
 // instance a wrong code, which counts against a limit); everywhere else the
 // message is all there is to know.
 export type Result<T, Reason extends string = never> =
-  | { ok: true; value: T }
-  | ([Reason] extends [never] ? { ok: false; msg: string } : { ok: false; msg: string; reason: Reason });
+  { ok: true; value: T } | ([Reason] extends [never] ? { ok: false; msg: string } : { ok: false; msg: string; reason: Reason });
 
 export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 export const failure = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });

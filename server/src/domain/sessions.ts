@@ -59,7 +59,12 @@ export async function useSession(db: Db, key: string, now: number, idleMs: numbe
     return { userId: row.user_id, keyHash };
   }
   // An idle session is over for good; drop it so the table does not grow.
-  await db.deleteFrom('sessions').where('key_hash', '=', keyHash).where('last_used_at', '<', now - idleMs).execute().catch(() => {});
+  await db
+    .deleteFrom('sessions')
+    .where('key_hash', '=', keyHash)
+    .where('last_used_at', '<', now - idleMs)
+    .execute()
+    .catch(() => {});
   return null;
 }
 

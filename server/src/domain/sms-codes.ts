@@ -16,9 +16,7 @@ export const CODE_MISSING_MSG = '请输入验证码';
 export const CODE_WRONG_MSG = '验证码错误或已失效';
 export const CODE_TOO_SOON_MSG = '验证码发送过于频繁，请稍后再试';
 
-const hashCode = (phone: string, purpose: string, code: string) =>
-  createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex');
-
+const hashCode = (phone: string, purpose: string, code: string) => createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex');
 
 // A phone holds one code row per purpose. Issuing replaces it only when it is
 // older than the resend interval, and spending or counting a wrong try
@@ -30,7 +28,12 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, now
   const issued = await db
     .insertInto('sms_codes')
     .values({ phone_num: phone, purpose, ...fresh })
-    .onConflict((oc) => oc.columns(['phone_num', 'purpose']).doUpdateSet(fresh).where('sms_codes.created_at', '<=', now - RESEND_INTERVAL_MS))
+    .onConflict((oc) =>
+      oc
+        .columns(['phone_num', 'purpose'])
+        .doUpdateSet(fresh)
+        .where('sms_codes.created_at', '<=', now - RESEND_INTERVAL_MS),
+    )
     .returning('id')
     .executeTakeFirst();
   return issued ? { ok: true, value: code } : { ok: false, msg: CODE_TOO_SOON_MSG };
@@ -46,7 +49,10 @@ export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, c
     .where('expires_at', '>', now)
     .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS);
   if (/^\d{6}$/.test(code)) {
-    const spent = await live.set({ used_at: now }).where('code_hash', '=', hashCode(phone, purpose, code)).executeTakeFirst();
+    const spent = await live
+      .set({ used_at: now })
+      .where('code_hash', '=', hashCode(phone, purpose, code))
+      .executeTakeFirst();
     if (Number(spent.numUpdatedRows) > 0) return true;
   }
   await live.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).execute();

@@ -38,8 +38,7 @@ export interface CallContext<N extends EndpointName = EndpointName> {
  * refusal (`null`, or what the contract lets a refusal carry); for the
  * version file the bare record.
  */
-export type HandlerReply<N extends EndpointName> =
-  ReplyOf<N> extends Envelope<unknown> ? Envelope<ResultOf<N> | RefusalOf<N> | null> : ReplyOf<N>;
+export type HandlerReply<N extends EndpointName> = ReplyOf<N> extends Envelope<unknown> ? Envelope<ResultOf<N> | RefusalOf<N> | null> : ReplyOf<N>;
 
 export type Handler<N extends EndpointName = EndpointName> = (ctx: CallContext<N>) => Promise<HandlerReply<N>>;
 

@@ -236,7 +236,10 @@ export async function storeImages(images: readonly PendingImage[], storeDir: str
       stored.push({ field: f.field, path });
     }
   } catch (err) {
-    await removeImages(storeDir, stored.map((s) => s.path));
+    await removeImages(
+      storeDir,
+      stored.map((s) => s.path),
+    );
     throw err;
   }
   return stored;
@@ -267,10 +270,17 @@ export async function withImageWriter<T extends { ok: boolean }>(
       written = await storeImages(upload.images, storeDir, now);
       return written;
     });
-    if (!outcome.ok) await removeImages(storeDir, written.map((w) => w.path));
+    if (!outcome.ok)
+      await removeImages(
+        storeDir,
+        written.map((w) => w.path),
+      );
     return outcome;
   } catch (err) {
-    await removeImages(storeDir, written.map((w) => w.path));
+    await removeImages(
+      storeDir,
+      written.map((w) => w.path),
+    );
     throw err;
   } finally {
     await upload.discard();

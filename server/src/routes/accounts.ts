@@ -65,7 +65,11 @@ export const accountHandlers: HandlerTable = {
     const tjRequired = (await getSetting(services.db, 'isTj')) === true;
     // Wrong codes are limited like wrong passwords.
     const attempt = await underCodeLimits(services, { phone, address: request.ip }, now, () =>
-      register(services.db, { phone, password: fields.pwd ?? '', authCode: (fields.authCode ?? '').trim(), tjCode: fields.tjCode ?? '', tjRequired }, now),
+      register(
+        services.db,
+        { phone, password: fields.pwd ?? '', authCode: (fields.authCode ?? '').trim(), tjCode: fields.tjCode ?? '', tjRequired },
+        now,
+      ),
     );
     if (!attempt.ok) return refused(codeLockedMsg(attempt.retryMs));
     const outcome = attempt.value;

@@ -7,7 +7,11 @@ import { sessionUserId } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
 import { answerChange, sendCodeTo, uploadHandler } from './shared.ts';
 
-const attestationForm = (fields: AttestationForm): AttestationForm => ({ userName: fields.userName, idCard: fields.idCard, authCode: fields.authCode });
+const attestationForm = (fields: AttestationForm): AttestationForm => ({
+  userName: fields.userName,
+  idCard: fields.idCard,
+  authCode: fields.authCode,
+});
 
 export const attestationHandlers: HandlerTable = {
   realnameCode: async (ctx) => {
@@ -18,10 +22,14 @@ export const attestationHandlers: HandlerTable = {
     return sendCodeTo(ctx.services, user.phone_num, 'realname', ctx.now, ctx.request.ip);
   },
 
-  realname: uploadHandler(async (ctx, upload, write) => {
-    const outcome = await submitAttestation(ctx.services.db, sessionUserId(ctx), attestationForm(upload.fields), upload.parts, write, ctx.now);
-    return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted, 'private');
-  }, ID_PICTURE_UPLOAD, 'private'),
+  realname: uploadHandler(
+    async (ctx, upload, write) => {
+      const outcome = await submitAttestation(ctx.services.db, sessionUserId(ctx), attestationForm(upload.fields), upload.parts, write, ctx.now);
+      return answerChange(ctx, outcome, ATTESTATION_MSGS.submitted, 'private');
+    },
+    ID_PICTURE_UPLOAD,
+    'private',
+  ),
 
   realnameNotFile: async (ctx) => {
     const outcome = await submitAttestation(ctx.services.db, sessionUserId(ctx), attestationForm(ctx.fields), [], async () => [], ctx.now);

@@ -20,7 +20,7 @@ export const testEngine: Engine = url ? 'postgres' : 'sqlite';
 export const HOW_TO_START_POSTGRES = [
   'Start PostgreSQL and make a database for the tests, e.g. (as root on Debian):',
   '  apt-get install postgresql && pg_ctlcluster 15 main start',
-  "  su postgres -c \"psql -c \\\"CREATE ROLE qiravo_test LOGIN CREATEDB PASSWORD 'qiravo_test'\\\" -c 'CREATE DATABASE qiravo_test OWNER qiravo_test'\"",
+  '  su postgres -c "psql -c \\"CREATE ROLE qiravo_test LOGIN CREATEDB PASSWORD \'qiravo_test\'\\" -c \'CREATE DATABASE qiravo_test OWNER qiravo_test\'"',
   'then set TEST_DATABASE_URL=postgres://qiravo_test:qiravo_test@127.0.0.1:5432/qiravo_test (or run .ci/run, which does all of it).',
 ].join('\n');
 

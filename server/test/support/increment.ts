@@ -10,7 +10,11 @@ export async function increment(db: Db, name: string): Promise<void> {
     const row = await forUpdate(trx, trx.selectFrom('settings').select('value').where('name', '=', name)).executeTakeFirstOrThrow();
     // The gap in which an unlocked read would let the other process write in between.
     await new Promise((r) => setTimeout(r, 2));
-    await trx.updateTable('settings').set({ value: String(Number(row.value) + 1) }).where('name', '=', name).execute();
+    await trx
+      .updateTable('settings')
+      .set({ value: String(Number(row.value) + 1) })
+      .where('name', '=', name)
+      .execute();
   });
 }
 

@@ -127,7 +127,13 @@ export function testClient(url: string, keys: ServerConfig['keys'], now: () => n
 export async function startServer(options: { env?: Record<string, string>; handlers?: HandlerTable } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-server-'));
   const space = await freshDatabase(dataDir);
-  const env: Record<string, string> = { QIRAVO_DATA_DIR: dataDir, QIRAVO_STATIC_DIR: join(dataDir, 'no-client'), ...GENEROUS_LIMITS, ...space.env, ...options.env };
+  const env: Record<string, string> = {
+    QIRAVO_DATA_DIR: dataDir,
+    QIRAVO_STATIC_DIR: join(dataDir, 'no-client'),
+    ...GENEROUS_LIMITS,
+    ...space.env,
+    ...options.env,
+  };
   const config = loadConfig(env);
   const db = openDatabase(config.database);
   await migrateToLatest(db);

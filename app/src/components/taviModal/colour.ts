@@ -22,7 +22,11 @@ export function parseColour(text: string): Rgb | null {
   const hex = HEX.exec(s);
   if (hex) {
     let digits = hex[1];
-    if (digits.length === 3) digits = digits.split('').map((d) => d + d).join('');
+    if (digits.length === 3)
+      digits = digits
+        .split('')
+        .map((d) => d + d)
+        .join('');
     return {
       r: parseInt(digits.slice(0, 2), 16),
       g: parseInt(digits.slice(2, 4), 16),
@@ -45,7 +49,5 @@ export function brightness({ r, g, b }: Rgb): number {
 export function textScheme(bgColor: string, color: string): TextScheme {
   const rgb = parseColour(bgColor);
   const light = rgb === null || brightness(rgb) >= 192;
-  return light
-    ? { textColor: color || '#000', lineScale: 1 }
-    : { textColor: color || '#fff', lineScale: 0.5 };
+  return light ? { textColor: color || '#000', lineScale: 1 } : { textColor: color || '#fff', lineScale: 0.5 };
 }

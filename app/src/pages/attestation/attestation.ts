@@ -118,7 +118,6 @@ export function filesToUpload(f: AttestationForm, hasAttestation: boolean, chang
   return chosen.map((p) => ({ name: p.upload, uri: f[p.field] }));
 }
 
-
 /**
  * Where a stored ID picture is shown from. The record carries addresses
  * relative to the API server that expire within minutes; they are shown as

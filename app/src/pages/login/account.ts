@@ -53,4 +53,3 @@ export function firstDocument(env: Envelope<readonly DocumentRecord[]>): { title
   if (!doc) return null;
   return { title: String(doc.title ?? ''), content: String(doc.content ?? '') };
 }
-

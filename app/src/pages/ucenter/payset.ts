@@ -140,5 +140,4 @@ export function qrUpload(s: QrSection, account: string, authCode: string, pick: 
 
 /** The form of one section, typed by its endpoint. */
 export type QrUpload =
-  | { key: 'wx'; fields: CallData<'wxcollectmoney'>; filePath?: string }
-  | { key: 'ali'; fields: CallData<'alicollectmoney'>; filePath?: string };
+  { key: 'wx'; fields: CallData<'wxcollectmoney'>; filePath?: string } | { key: 'ali'; fields: CallData<'alicollectmoney'>; filePath?: string };

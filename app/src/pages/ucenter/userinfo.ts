@@ -24,12 +24,7 @@ export type ChosenField = 'headimg' | 'username' | 'sexy' | 'city';
  * ones chosen on this visit: the record is only refreshed by the user centre,
  * so it may still hold the values from before this visit's saves.
  */
-export function refill(
-  profile: Profile,
-  stored: unknown,
-  chosen: ReadonlySet<ChosenField>,
-  imageUrl: (path: string) => string,
-): void {
+export function refill(profile: Profile, stored: unknown, chosen: ReadonlySet<ChosenField>, imageUrl: (path: string) => string): void {
   const user = asRecord(stored);
   if (!user) return;
   const take = (field: ChosenField): boolean => !chosen.has(field);

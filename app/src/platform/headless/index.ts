@@ -1,14 +1,7 @@
 // The platform for tests: everything in memory, every effect recorded so a
 // test can check what the user saw and what left the device. Timers are the
 // global ones, so Vitest's fake timers drive toasts and the app's clocks.
-import type {
-  PaymentRequest,
-  PlatformFailure,
-  SecureStore,
-  Services,
-  Storage,
-  ToastOptions,
-} from '@/platform/types.ts';
+import type { PaymentRequest, PlatformFailure, SecureStore, Services, Storage, ToastOptions } from '@/platform/types.ts';
 import type { HeadlessBackend } from './backend.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createHeadlessHttp } from './http.ts';

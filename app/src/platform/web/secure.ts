@@ -35,9 +35,7 @@ function defaultDeps(): SecureDeps {
   return {
     subtle: c?.subtle,
     random: c ? (b) => c.getRandomValues(b) : undefined,
-    keys: hasIndexedDb()
-      ? { get: (id) => idbGet<CryptoKey>('keys', id), putIfAbsent: (id, key) => idbPutIfAbsent('keys', id, key) }
-      : undefined,
+    keys: hasIndexedDb() ? { get: (id) => idbGet<CryptoKey>('keys', id), putIfAbsent: (id, key) => idbPutIfAbsent('keys', id, key) } : undefined,
     ls: typeof localStorage !== 'undefined' ? localStorage : undefined,
   };
 }
@@ -74,11 +72,7 @@ export function createSecureStore(deps: SecureDeps = defaultDeps()): SecureStore
       if (raw === null) return undefined;
       try {
         const sealed = JSON.parse(raw) as Sealed;
-        const plain = await s.decrypt(
-          { name: 'AES-GCM', iv: fromB64(sealed.iv), additionalData: aad(name) },
-          await getKey(s),
-          fromB64(sealed.ct),
-        );
+        const plain = await s.decrypt({ name: 'AES-GCM', iv: fromB64(sealed.iv), additionalData: aad(name) }, await getKey(s), fromB64(sealed.ct));
         return JSON.parse(new TextDecoder().decode(plain)) as T;
       } catch {
         // Unreadable (key gone or entry damaged): it is as good as absent.

@@ -19,10 +19,15 @@ function options(args: string[]): { positional: string[]; msg?: string; url?: st
 
 export const versionCommands: CommandGroup = {
   publish: {
-    usage: 'version publish <version> <package-file> [--msg text] [--url installer-path]\n' +
+    usage:
+      'version publish <version> <package-file> [--msg text] [--url installer-path]\n' +
       '                            store and sign an update package and publish it in the version file',
     async run(args, ctx) {
-      const { positional: [version, file], msg, url } = options(args);
+      const {
+        positional: [version, file],
+        msg,
+        url,
+      } = options(args);
       if (!version || !file) throw new OperatorError('usage: version publish <version> <package-file>');
       if (!VERSION_PATTERN.test(version)) throw new OperatorError('the version must be dotted numbers such as 1.3.22');
       if (!existsSync(file)) throw new OperatorError(`no such package file: ${file}`);
