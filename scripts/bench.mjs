@@ -6,24 +6,16 @@
 //   2. signed getSystemTime throughput beside a bare Fastify JSON route;
 //   3. the database and login-guard figures, and the memory taken by uploads.
 import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, extname } from 'node:path';
+import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { ensureClientBuilt, root } from './build-client.mjs';
 import { formatProfile, profileFirstLoad } from '../bench/first-paint-profile.mjs';
+import { freePort, waitFor } from './bench/common.mjs';
 
-// Ports the system hands out, so that a bench never meets a server already
-// running on this machine.
-async function freePort() {
-  const probe = createServer();
-  await new Promise((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address();
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 const PORT_APP = await freePort();
 const PORT_BARE_PAGE = await freePort();
 const FCP_RUNS = 15;
@@ -39,19 +31,6 @@ process.on('exit', () => children.forEach((c) => c.kill()));
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`not reachable: ${url}`);
 }
 
 function serveStatic(dir, port) {

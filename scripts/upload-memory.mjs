@@ -5,19 +5,15 @@
 // refused by the handler (a wrong code), so their bytes pass through in full.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from './protocol-entry.mjs';
 import { root } from './build-client.mjs';
+import { freePort, waitFor } from './bench/common.mjs';
 
 // A port nobody holds now, so the figures are never taken of another server.
-const PORT = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
+const PORT = await freePort();
 const UPLOADS = 30;
 const FILE_BYTES = Math.round(7.9 * 1024 * 1024);
 const BOUNDARY = '----qiravo-memory';
@@ -44,18 +40,6 @@ const rssMb = () => {
     .find((l) => l.startsWith('VmRSS:'));
   return Number(line.replace(/\D+/g, '')) / 1024;
 };
-
-async function waitUp() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/public/app/download/version.json`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
 
 async function call(path, record) {
   const data = { ...record, timestamps: Date.now() };
@@ -131,7 +115,7 @@ async function round(label, run) {
   );
 }
 
-await waitUp();
+await waitFor(`${base}/public/app/download/version.json`);
 const login = await call('/api/user/login.do', { phoneNum: '13800000002', pwd: 'demo1234', appVersion: '1.3.21', isTakecookie: false });
 const key = login.result.currentKey;
 // Warm the routes once, so the first round does not pay for their set-up.

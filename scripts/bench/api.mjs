@@ -2,7 +2,7 @@
 // turns, round by round, so a change in the machine's load during the run
 // weighs on each alike; the figures are the medians of the rounds.
 import { fork } from 'node:child_process';
-import autocannon from 'autocannon';
+import { postLoad } from './common.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -18,18 +18,8 @@ function signedBodies(count, keys, sign, encodeForm) {
   return out;
 }
 
-// autocannon keeps `connections` keep-alive connections busy; each request of
-// ours carries a body signed beforehand, so signing costs the generator nothing.
-async function throughput(port, path, bodies, { connections, seconds }) {
-  let i = 0;
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
-  });
+async function throughput(port, path, bodies, options) {
+  const r = await postLoad(port, path, bodies, options);
   return { rps: r.requests.average, failed: r.non2xx + r.errors + r.timeouts };
 }
 

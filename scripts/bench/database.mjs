@@ -7,12 +7,11 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
+import { freePort, postLoad } from './common.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const CONNECTIONS = 64;
@@ -24,14 +23,6 @@ const LIMITS = {
   QIRAVO_SMS_PER_ADDRESS_PER_HOUR: '100000',
   QIRAVO_SMS_PER_MINUTE: '100000',
 };
-
-async function freePort() {
-  const probe = createServer();
-  await new Promise((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address();
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 /** main.ts in a process of its own; resolves once it listens. */
 async function startServer(env) {
@@ -79,15 +70,7 @@ async function signedInfoBodies(port, lib) {
 }
 
 function load(port, path, bodies, connections, seconds = SECONDS) {
-  let i = 0;
-  return autocannon({
-    url: `http://127.0.0.1:${port}${path}`,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
-  });
+  return postLoad(port, path, bodies, { connections, seconds });
 }
 
 /** The connections spread evenly over the ports, all at once. */

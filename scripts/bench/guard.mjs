@@ -8,21 +8,16 @@
 //      raised so every one is hashed): how long `/` and a store picture take
 //      to load meanwhile, beside the same loads on an idle server.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { ensureClientBuilt } from '../build-client.mjs';
+import { freePort, waitFor } from './common.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const PORT = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const FLOOD_RATE = 90;
 const FLOOD_SECONDS = 6;
@@ -31,18 +26,6 @@ const HEAVY_RUNS = 3;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
-
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`not reachable: ${url}`);
-}
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiravo-bench-guard-'));

@@ -3,6 +3,7 @@
 import type { AddressRecord } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress } from '../src/domain/addresses.ts';
+import { addressForm, listAddresses } from './support/addresses.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
 let s: TestServer;
@@ -11,20 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const form = (over: Record<string, unknown> = {}) => ({
-  consignee: '李华',
-  phoneNum: '13912345678',
-  region: '浙江省 杭州市',
-  address: '西湖区文三路100号',
-  isDefault: false,
-  ...over,
-});
-
-async function list(user: TestUser): Promise<AddressRecord[]> {
-  const r = await s.call('getShippingAddress', {}, user.key);
-  expect(r.body.error).toBe(0);
-  return r.body.result as AddressRecord[];
-}
+const form = addressForm;
+const list = (user: TestUser) => listAddresses(s, user);
 
 async function add(user: TestUser, over: Record<string, unknown> = {}): Promise<number> {
   const r = await s.call('addAddress', form(over), user.key);

@@ -6,6 +6,7 @@ import { encodeForm, sign } from '@qiravo/protocol';
 import { buildApp } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/db/seed.ts';
 import { endUserSessions } from '../src/domain/sessions.ts';
+import { addressForm } from './support/addresses.ts';
 import { read, startServer, type TestServer } from './support/server.ts';
 
 const ADD = '/api/user/address/add.do';
@@ -28,7 +29,7 @@ function body(record: Record<string, unknown>, key?: string): string {
 const send = async (path: string, form: string, url = s.url) =>
   read(await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form }));
 
-const address = { consignee: '李华', phoneNum: '13912345678', region: '浙江省 杭州市', address: '西湖区文三路100号', isDefault: false };
+const address = addressForm();
 
 const addressCount = async (userId: number) =>
   Number(
