@@ -7,6 +7,13 @@ import type { EndpointName } from './endpoints.ts';
 import type { Envelope } from './envelope.ts';
 import type {
   AddressRecord,
+  BidOutcomeRecord,
+  BidRecord,
+  FundRecord,
+  GoodsCardRecord,
+  LotCardRecord,
+  PageOf,
+  ProductDetailRecord,
   DocumentCode,
   DocumentRecord,
   FrontPageRecord,
@@ -106,6 +113,18 @@ export interface Contract {
   getMessageUnreadCount: { fields: NoFields; result: { count: number } };
   messageRead: { fields: { readId: Id }; result: null };
   messageReadAll: { fields: NoFields; result: null };
+
+  getDealCenterSearchList: { fields: PagingFields & { name?: string; typeCode?: string }; result: PageOf<LotCardRecord> };
+  getDealCenterList: { fields: PagingFields; result: PageOf<LotCardRecord> };
+  getMallList: { fields: PagingFields; result: PageOf<GoodsCardRecord> };
+  getExchangeCenter: { fields: PagingFields; result: PageOf<GoodsCardRecord> };
+  getGoodsDetails: { fields: { id: Id }; result: ProductDetailRecord };
+  findBidList: { fields: { commodityId: Id }; result: BidRecord[] };
+  saleBuy: { fields: { commodityId: Id }; result: null };
+  /** fixed: true bids the cap, false one increment. */
+  bidAuction: { fields: { commodityId: Id; fixed: boolean }; result: BidOutcomeRecord };
+  exchange: { fields: { commodityId: Id }; result: null };
+  myFund: { fields: NoFields; result: FundRecord };
 }
 
 export type ContractName = keyof Contract & EndpointName;
@@ -199,7 +218,52 @@ export const MESSAGE_FIELDS = {
 
 export const DOCUMENT_FIELDS = { id: true, title: true, content: true } as const satisfies FieldList<DocumentRecord>;
 
+export const LOT_CARD_FIELDS = {
+  id: true,
+  businessType: true,
+  name: true,
+  price: true,
+  coverImg: true,
+  rotationImg: true,
+  contentImg: true,
+  startTime: true,
+  remarks: true,
+  bidPrice: 'optional',
+  bidCount: 'optional',
+} as const satisfies FieldList<LotCardRecord>;
+
+export const GOODS_CARD_FIELDS = {
+  id: true,
+  name: true,
+  price: true,
+  coverImg: true,
+  rotationImg: true,
+  contentImg: true,
+} as const satisfies FieldList<GoodsCardRecord>;
+
+export const PRODUCT_DETAIL_FIELDS = {
+  name: true,
+  price: true,
+  size: true,
+  description: true,
+  openPurchase: true,
+  remarks: true,
+  coverImg: true,
+  rotationImg: true,
+  contentImg: true,
+  businessType: 'optional',
+  startTime: 'optional',
+  costPrice: 'optional',
+  increase: 'optional',
+  fixedPrice: 'optional',
+  cappedAuction: 'optional',
+  countDown: 'optional',
+  bidPrice: 'optional',
+  bidCount: 'optional',
+} as const satisfies FieldList<ProductDetailRecord>;
+
 const NONE = { kind: 'none' } as const;
+const PAGE = { list: true, total: true } as const;
 
 /** The shape of every contract entry's `result`, for the contract test and the fake server. */
 export const RESULT_SHAPES = {
@@ -235,6 +299,16 @@ export const RESULT_SHAPES = {
   getMessageUnreadCount: { kind: 'record', fields: { count: true } },
   messageRead: NONE,
   messageReadAll: NONE,
+  getDealCenterSearchList: { kind: 'record', fields: PAGE },
+  getDealCenterList: { kind: 'record', fields: PAGE },
+  getMallList: { kind: 'record', fields: PAGE },
+  getExchangeCenter: { kind: 'record', fields: PAGE },
+  getGoodsDetails: { kind: 'record', fields: PRODUCT_DETAIL_FIELDS },
+  findBidList: { kind: 'list', fields: { id: true, bidPhoneNum: true, bidPrice: true } },
+  saleBuy: NONE,
+  bidAuction: { kind: 'record', fields: { bid: true, msg: true } },
+  exchange: NONE,
+  myFund: { kind: 'record', fields: { total: true, withdrawal: true, shopping: true, integral: true, totalProfit: true } },
 } as const satisfies { readonly [N in ContractName]: ResultShape<ResultOf<N>> };
 
 /** The names of the endpoints the contract covers, in the order of the table above. */

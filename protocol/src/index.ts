@@ -6,3 +6,4 @@ export * from './settings.ts';
 export * from './account-state.ts';
 export * from './records.ts';
 export * from './contract.ts';
+export * from './mask.ts';

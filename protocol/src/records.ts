@@ -131,3 +131,94 @@ export interface PaymentOrderRecord {
   sign: string;
   tradeNo: string;
 }
+
+/** A page of a market list; `total` is the number of pages (0 for none). */
+export interface PageOf<T> {
+  list: T[];
+  total: number;
+}
+
+/** A lot as a card of the trading centre and the auction hall. */
+export interface LotCardRecord {
+  /** The product id (lots, mall goods and exchange goods share one id space). */
+  id: number;
+  /** 0 fixed price, 1 auction. */
+  businessType: number;
+  name: string;
+  /** Fixed price, or an auction's cap (yuan text). */
+  price: string;
+  coverImg: string;
+  rotationImg: string;
+  contentImg: string;
+  /** Opening of the lot's session (ms). */
+  startTime: number;
+  /** The lot's short note, never its state. */
+  remarks: string;
+  /** Auctions: the leading bid, else the reserve. */
+  bidPrice?: string;
+  /** Auctions: bids of the current round. */
+  bidCount?: number;
+}
+
+/** A mall or exchange good as a card; an exchange good's `price` is its points ("500.00"). */
+export interface GoodsCardRecord {
+  id: number;
+  name: string;
+  price: string;
+  coverImg: string;
+  rotationImg: string;
+  contentImg: string;
+}
+
+/** One product as its detail page shows it; no seller data. */
+export interface ProductDetailRecord {
+  name: string;
+  price: string;
+  size: string;
+  description: string;
+  /** 1 while it can be bought (or bid on) now, else 0. */
+  openPurchase: number;
+  /** Why it cannot be bought now ("未开始", "已售出", "已售罄", …); "" while it can. */
+  remarks: string;
+  coverImg: string;
+  rotationImg: string;
+  contentImg: string;
+  /** Lots: 0 fixed price, 1 auction. */
+  businessType?: number;
+  /** Lots: opening of the session (ms). */
+  startTime?: number;
+  /** Auctions: the reserve. */
+  costPrice?: string;
+  increase?: string;
+  /** Auctions: the cap, the same as `price`. */
+  fixedPrice?: string;
+  /** Auctions: 1 when a capped bid is offered. */
+  cappedAuction?: number;
+  /** Auctions: seconds the risk confirmation stays locked. */
+  countDown?: number;
+  bidPrice?: string;
+  bidCount?: number;
+}
+
+/** One bid of the current round; the phone is masked ("138****0001"). */
+export interface BidRecord {
+  id: number;
+  bidPhoneNum: string;
+  bidPrice: string;
+}
+
+/** What a bid came to: `bid` false is a bid declined on the live state (the page stays). */
+export interface BidOutcomeRecord {
+  bid: boolean;
+  msg: string;
+}
+
+/** The user's money (yuan texts) and points (a whole number). */
+export interface FundRecord {
+  /** available + mall + frozen */
+  total: string;
+  withdrawal: string;
+  shopping: string;
+  integral: number;
+  totalProfit: string;
+}

@@ -191,6 +191,111 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sms_codes_phone_purpose').on('sms_codes').columns(['phone_num', 'purpose']).unique().execute();
       },
     },
+    '0005_market': {
+      // The market. A product (lot, mall good or exchange good) has one id in
+      // one space. A lot is sold through consignments: each is one listing by
+      // its seller, with its own price, state, round and current bid. Buyer
+      // orders and physical orders are one table (one id sequence), told apart
+      // by kind. Every movement of money or points is a fund-details row.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('categories')
+          .addColumn('session_start', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('categories')
+          .addColumn('session_length', 'bigint', (c) => c.notNull().defaultTo(36_000_000))
+          .execute();
+
+        await withId(db.schema.createTable('products'))
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('category_code', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+          .addColumn('name', 'varchar(128)', (c) => c.notNull())
+          .addColumn('size', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('rotation_img', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('content_img', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('note', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('price', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('products_goods').on('products').columns(['kind', 'listed', 'stock', 'id']).execute();
+
+        await withId(db.schema.createTable('consignments'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('seller_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('category_code', 'varchar(32)', (c) => c.notNull())
+          .addColumn('business_type', 'integer', (c) => c.notNull())
+          .addColumn('price_cents', 'bigint', (c) => c.notNull())
+          .addColumn('cost_price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('increase_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('capped_auction', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('count_down', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('state', 'varchar(16)', (c) => c.notNull())
+          .addColumn('round', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('bid_price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('bid_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('leader_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('ends_at', 'bigint')
+          .addColumn('source_order_id', 'integer')
+          .addColumn('increase_percent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('consignments_listing').on('consignments').columns(['state', 'category_code', 'product_id']).execute();
+        await db.schema.createIndex('consignments_product').on('consignments').columns(['product_id', 'id']).execute();
+        await db.schema.createIndex('consignments_seller').on('consignments').columns(['seller_id', 'state', 'id']).execute();
+
+        await withId(db.schema.createTable('bids'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('round', 'integer', (c) => c.notNull())
+          .addColumn('bidder_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('price_cents', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Two bids never stand at one price in a round.
+        await db.schema.createIndex('bids_round_price').on('bids').columns(['consignment_id', 'round', 'price_cents']).unique().execute();
+
+        await withId(db.schema.createTable('orders'))
+          .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+          .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('consignment_id', 'integer', (c) => c.references('consignments.id'))
+          .addColumn('round', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('seller_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('seller_payee', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('goods_name', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+          .addColumn('goods_img', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tracking_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('deadline_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'kind', 'state', 'id']).execute();
+        await db.schema.createIndex('orders_seller').on('orders').columns(['seller_id', 'state', 'id']).execute();
+        await db.schema.createIndex('orders_consignment').on('orders').column('consignment_id').execute();
+        await db.schema.createIndex('orders_deadline').on('orders').columns(['state', 'deadline_at']).execute();
+
+        await withId(db.schema.createTable('fund_details'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('title', 'varchar(128)', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('order_id', 'integer')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('fund_details_user').on('fund_details').columns(['user_id', 'kind', 'id']).execute();
+      },
+    },
   };
 }
 

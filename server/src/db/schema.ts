@@ -129,6 +129,131 @@ export interface CategoriesTable {
   /** optional strip text on the picture, e.g. "进行中" */
   state: Generated<string>;
   sort_order: number;
+  /** The category's session: it opens at session_start (ms) for session_length ms, and repeats daily. */
+  session_start: Generated<number>;
+  session_length: Generated<number>;
+}
+
+export type ProductKind = 'lot' | 'mall' | 'exchange';
+
+/** A lot, a mall good or an exchange good: one id space for all three. */
+export interface ProductsTable {
+  id: Generated<number>;
+  kind: ProductKind;
+  /** lots: the trading category; "" for goods */
+  category_code: Generated<string>;
+  name: string;
+  size: Generated<string>;
+  description: Generated<string>;
+  /** ";"-joined store paths; the first carousel picture is the cover */
+  rotation_img: Generated<string>;
+  content_img: Generated<string>;
+  /** lots: the card's short note (its `remarks` band) */
+  note: Generated<string>;
+  /** goods: mall price in cents, or an exchange good's points; 0 for lots (their price is the consignment's) */
+  price: Generated<number>;
+  /** goods: how many are left */
+  stock: Generated<number>;
+  /** goods: 1 while listed */
+  listed: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * One listing of a lot by its seller. `state`: 'review' (waiting for staff),
+ * 'on_sale', 'sold', 'closed' (an auction closed early without a winner, until
+ * its session ends), 'withdrawn'. Each return to sale is a new `round`; the
+ * bids, the bid count and the leader are the current round's.
+ */
+export interface ConsignmentsTable {
+  id: Generated<number>;
+  product_id: number;
+  seller_id: number;
+  category_code: string;
+  /** 0 fixed price, 1 auction */
+  business_type: number;
+  /** fixed price, or an auction's cap */
+  price_cents: number;
+  /** auctions: the reserve */
+  cost_price_cents: Generated<number>;
+  increase_cents: Generated<number>;
+  capped_auction: Generated<number>;
+  /** seconds the risk confirmation stays locked */
+  count_down: Generated<number>;
+  state: ConsignmentState;
+  round: Generated<number>;
+  /** the current round's leading bid, 0 while there is none */
+  bid_price_cents: Generated<number>;
+  bid_count: Generated<number>;
+  leader_id: number | null;
+  /** a round's own end, when it does not end with its category's session (null: it does) */
+  ends_at: number | null;
+  /** a re-consignment: the buyer order it came from */
+  source_order_id: number | null;
+  /** a re-consignment: the chosen price increase */
+  increase_percent: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type ConsignmentState = 'review' | 'on_sale' | 'sold' | 'closed' | 'withdrawn';
+
+export interface BidsTable {
+  id: Generated<number>;
+  consignment_id: number;
+  round: number;
+  bidder_id: number;
+  price_cents: number;
+  created_at: number;
+}
+
+export type OrderKind = 'buyer' | 'physical';
+
+/**
+ * Buyer orders (a lot bought or won; `state` 1 to pay …) and physical orders
+ * (mall and exchange goods; `state` 1 to ship …), one id sequence for both.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  kind: OrderKind;
+  order_no: string;
+  /** the buyer */
+  user_id: number;
+  state: number;
+  product_id: number;
+  consignment_id: number | null;
+  round: Generated<number>;
+  seller_id: number | null;
+  /** JSON: the seller's name, phone and receiving accounts as at the sale */
+  seller_payee: Generated<string>;
+  price_cents: Generated<number>;
+  /** exchange orders: the points spent */
+  points: Generated<number>;
+  quantity: Generated<number>;
+  goods_name: Generated<string>;
+  goods_img: Generated<string>;
+  /** JSON: a copy of the shipping address */
+  address: Generated<string>;
+  tracking_no: Generated<string>;
+  /** buyer orders: pay by then */
+  deadline_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * Every movement of money or points. `amount` is signed: cents, or points for
+ * kind 7 (points).
+ */
+export interface FundDetailsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  title: string;
+  amount: number;
+  order_id: number | null;
+  created_at: number;
 }
 
 /** One guard's count for one subject (a phone, a client address, or "*" for everyone). */
@@ -164,8 +289,16 @@ export interface Database {
   categories: CategoriesTable;
   guard_counters: GuardCountersTable;
   seen_signatures: SeenSignaturesTable;
+  products: ProductsTable;
+  consignments: ConsignmentsTable;
+  bids: BidsTable;
+  orders: OrdersTable;
+  fund_details: FundDetailsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type AppVersionRow = Selectable<AppVersionsTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type ConsignmentRow = Selectable<ConsignmentsTable>;
+export type OrderRow = Selectable<OrdersTable>;

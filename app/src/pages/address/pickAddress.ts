@@ -2,6 +2,8 @@
 // how it shows the receiver's phone number there.
 import { code, flag, type Rec } from '@/utils/envelope.ts';
 
+export { maskPhone } from '@qiravo/protocol';
+
 /**
  * The address to show: the one whose `id` is the chosen one (ids compare as
  * text), else the first default, else the first; null for an empty list.
@@ -13,14 +15,4 @@ export function pickAddress<T extends Rec>(list: readonly T[], chosenId: unknown
     if (match) return match;
   }
   return list.find((a) => flag(a.default)) ?? list[0] ?? null;
-}
-
-/**
- * First 3 characters, "****", then everything from the 8th character on: an
- * 11-digit number keeps its first 3 and last 4 digits. No number stays empty.
- */
-export function maskPhone(phone: unknown): string {
-  const s = code(phone);
-  if (s === '') return '';
-  return `${s.slice(0, 3)}****${s.slice(7)}`;
 }
