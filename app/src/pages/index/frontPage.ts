@@ -3,7 +3,7 @@
 import { isUpdate } from '@/api/update.ts';
 import { url_config } from '@/config.ts';
 import type { CategoryRecord, FrontPageRecord } from '@qiravo/protocol';
-import { asRecord, filled, text, type Received } from '@/utils/envelope.ts';
+import { asRecord, text, type Received } from '@/utils/envelope.ts';
 
 /** One entry of the "交易中心" section. */
 export interface Category {
@@ -45,13 +45,6 @@ export function categoriesOf(result: Received<FrontPageRecord> | undefined, reso
       state: text(rec, 'state'),
     };
   });
-}
-
-/** Image paths of a field that holds a list of paths (or, leniently, one ";"-joined text). */
-export function pathList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.filter((p) => filled(p)).map(String);
-  if (typeof v === 'string') return v.split(';').filter((p) => p !== '');
-  return [];
 }
 
 /**
