@@ -11,6 +11,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import { paymentStandIn } from './dev/payment-stand-in.ts';
 import { smsOutbox } from './dev/sms-outbox.ts';
+import { settlementSweep } from './domain/market-settlement.ts';
 import type { PaymentProvider } from './domain/payment-provider.ts';
 import type { SmsSender } from './domain/sms-sender.ts';
 import type { Services } from './http/context.ts';
@@ -142,6 +143,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: SIGNED_FORM_LIMITS.bytes });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   registerEndpoints(app, services, { ...HANDLERS, ...opts.handlers });
+
+  // Rounds whose end passed while no server ran are settled before the first
+  // answer; then every second, until the server closes.
+  const sweep = settlementSweep(services.db, services.clock, log);
+  app.addHook('onReady', () => sweep.start());
+  app.addHook('onClose', () => sweep.stop());
   await registerStaticFiles(app, opts.config, services.clock);
   return app;
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { CONTRACT_NAMES, ENDPOINT_BY_NAME, ok, resultProblems, type ContractName } from '@qiravo/protocol';
 import { postMessage } from '../src/domain/messages.ts';
 import type { HandlerTable } from '../src/http/router.ts';
+import { addBid, addCategory, addGoods, addLot, buyer, type TestLot } from './support/market.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -30,6 +31,23 @@ async function firstAddressId(u: TestUser): Promise<number> {
 
 async function firstMessageId(u: TestUser): Promise<number> {
   return (await s.call('getMessageList', {}, u.key)).body.result![0].readId;
+}
+
+/** An open session with a fixed-price lot and an auction that has a bid. */
+let market: Promise<{ category: string; fixed: TestLot; auction: TestLot }> | undefined;
+const openMarket = () =>
+  (market ??= (async () => {
+    const category = await addCategory(s);
+    const fixed = await addLot(s, { category });
+    const auction = await addLot(s, { category, auction: true });
+    await addBid(s, auction, (await buyer(s)).id, 105_000);
+    return { category, fixed, auction };
+  })());
+
+async function exchangeReady(u: TestUser): Promise<Record<string, unknown>> {
+  await firstAddressId(u);
+  await s.db.updateTable('users').set({ points: 1000 }).where('id', '=', u.id).execute();
+  return { commodityId: await addGoods(s, { kind: 'exchange', price: 500 }) };
 }
 
 interface Case {
@@ -127,6 +145,16 @@ const CASES: { [N in ContractName]: Case } = {
   getMessageUnreadCount: { as: 'unattested' },
   messageRead: { as: 'unattested', fields: async (u) => ({ readId: await firstMessageId(u) }) },
   messageReadAll: { as: 'unattested' },
+  getDealCenterSearchList: { as: 'unattested', fields: async () => ({ typeCode: (await openMarket()).category, pageNo: 1, pageSize: 10 }) },
+  getDealCenterList: { as: 'unattested', fields: async () => (await openMarket(), { pageNo: 1, pageSize: 10 }) },
+  getMallList: { as: 'unattested', fields: async () => (await addGoods(s, { kind: 'mall' }), { pageNo: 1, pageSize: 10 }) },
+  getExchangeCenter: { as: 'unattested', fields: async () => (await addGoods(s, { kind: 'exchange' }), { pageNo: 1, pageSize: 10 }) },
+  getGoodsDetails: { as: 'unattested', fields: async () => ({ id: (await openMarket()).auction.id }) },
+  findBidList: { as: 'unattested', fields: async () => ({ commodityId: (await openMarket()).auction.id }) },
+  saleBuy: { as: 'attested', fields: async () => ({ commodityId: (await addLot(s, { category: (await openMarket()).category })).id }) },
+  bidAuction: { as: 'attested', fields: async () => ({ commodityId: (await openMarket()).auction.id, fixed: false }) },
+  exchange: { as: 'attested', fields: exchangeReady },
+  myFund: { as: 'unattested' },
 };
 
 test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', async (name) => {

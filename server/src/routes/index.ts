@@ -4,6 +4,9 @@ import { addressHandlers } from './addresses.ts';
 import { attestationHandlers } from './attestation.ts';
 import { documentHandlers } from './documents.ts';
 import { frontPageHandlers } from './front-page.ts';
+import { fundHandlers } from './funds.ts';
+import { goodsHandlers } from './goods.ts';
+import { marketHandlers } from './market.ts';
 import { messageHandlers } from './messages.ts';
 import { productImageHandlers } from './product-images.ts';
 import { profileHandlers } from './profile.ts';
@@ -24,4 +27,7 @@ export const HANDLERS: HandlerTable = {
   ...addressHandlers,
   ...messageHandlers,
   ...productImageHandlers,
+  ...marketHandlers,
+  ...goodsHandlers,
+  ...fundHandlers,
 };

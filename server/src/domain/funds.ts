@@ -1,0 +1,41 @@
+// A user's money and points, and the fund-details rows that record every
+// movement of them (written in the transaction that makes the movement).
+import type { FundRecord } from '@qiravo/protocol';
+import type { Db } from '../db/database.ts';
+import { yuan } from './money.ts';
+
+/** Fund-detail kinds. */
+export const FUND_KIND = { recharge: 1, withdrawal: 2, commission: 3, mall: 4, reward: 5, refund: 6, points: 7 } as const;
+
+export interface FundDetailInput {
+  userId: number;
+  kind: number;
+  title: string;
+  /** Signed: cents, or points for kind 7. */
+  amount: number;
+  orderId?: number | null;
+}
+
+export async function writeFundDetail(trx: Db, row: FundDetailInput, now: number): Promise<void> {
+  await trx
+    .insertInto('fund_details')
+    .values({ user_id: row.userId, kind: row.kind, title: row.title, amount: row.amount, order_id: row.orderId ?? null, created_at: now })
+    .execute();
+}
+
+/** The caller's balances; null for an account that is gone. */
+export async function myFund(db: Db, userId: number): Promise<FundRecord | null> {
+  const u = await db
+    .selectFrom('users')
+    .select(['available_cents', 'mall_cents', 'frozen_cents', 'points', 'total_profit_cents'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!u) return null;
+  return {
+    total: yuan(u.available_cents + u.mall_cents + u.frozen_cents),
+    withdrawal: yuan(u.available_cents),
+    shopping: yuan(u.mall_cents),
+    integral: u.points,
+    totalProfit: yuan(u.total_profit_cents),
+  };
+}
