@@ -128,8 +128,7 @@ const CASES: { [N in ContractName]: Case } = {
   getUserCenter: { as: 'unattested' },
   getServicePhone: { as: 'unattested' },
   getIndexData: { as: 'unattested', fields: () => ({ pageNo: 1, pageSize: 10 }) },
-  // An empty list until lots and mall goods add their pictures: only the shape is checked.
-  getImgList: { as: 'unattested' },
+  getImgList: { as: 'unattested', fields: async () => (await openMarket(), {}) },
   addressList: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
   getShippingAddress: { as: 'unattested', fields: async (u) => (await firstAddressId(u), {}) },
   addAddress: {
@@ -179,7 +178,7 @@ test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', asyn
   }
   expect(body, JSON.stringify(body)).toMatchObject({ error: 0 });
   expect(resultProblems(name, body.result)).toEqual([]);
-  if (Array.isArray(body.result) && name !== 'getImgList') expect(body.result.length, 'a list with records to check').toBeGreaterThan(0);
+  if (Array.isArray(body.result)) expect(body.result.length, 'a list with records to check').toBeGreaterThan(0);
 });
 
 // Compiled by the typecheck, never run: a handler is held to its entry.
