@@ -26,6 +26,11 @@ const LOADERS: { readonly [P in PagePath]?: PageLoader } = {
   'pages/pwd/pwd': () => import('@/pages/pwd/pwd.vue'),
   'pages/ucenter/rules': () => import('@/pages/ucenter/rules.vue'),
   'pages/ucenter/content': () => import('@/pages/ucenter/content.vue'),
+  'pages/mall/entrustGoodsDetail/entrustGoodsDetail': () => import('@/pages/mall/entrustGoodsDetail/entrustGoodsDetail.vue'),
+  'pages/mall/entrustGoodsDetail/entrustGoodsDetail1': () => import('@/pages/mall/entrustGoodsDetail/entrustGoodsDetail1.vue'),
+  'pages/mall/goodsDetail/goodsDetail': () => import('@/pages/mall/goodsDetail/goodsDetail.vue'),
+  'pages/mall/exchangeCenter/exchangeDetail': () => import('@/pages/mall/exchangeCenter/exchangeDetail.vue'),
+  'pages/mall/exchangeCenter/exchangeOrder': () => import('@/pages/mall/exchangeCenter/exchangeOrder.vue'),
   'pages/video/video': () => import('@/pages/video/video.vue'),
 };
 

@@ -80,6 +80,18 @@ describe('taviModal', () => {
     expect(confirmBtn(w).text()).toBe('出价(4)');
   });
 
+  it('reopened after its countDown dropped to 0, confirms at once: the earlier lock does not carry over', async () => {
+    const w = await open({ countDown: 5 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await cancelBtn(w).trigger('click');
+    await w.setProps({ countDown: 0 });
+    api(w).showModal();
+    await nextTick();
+    expect(confirmBtn(w).text()).toBe('确认');
+    await confirmBtn(w).trigger('click');
+    expect(w.emitted('confirm')).toHaveLength(1);
+  });
+
   it.each([
     { name: 'both buttons', props: {}, buttons: ['取消', '确认'], row: true },
     { name: 'no cancel', props: { showCancel: false }, buttons: ['确认'], row: true },
