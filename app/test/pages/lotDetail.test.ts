@@ -287,7 +287,7 @@ describe('fixed-price lot: buying', () => {
 });
 
 describe('auction lot', () => {
-  async function openAuction(lot: Record<string, unknown> = AUCTION, query?: string): Promise<Harness> {
+  async function openAuction(lot: object = AUCTION, query?: string): Promise<Harness> {
     server.on('getGoodsDetails', ok(lot));
     const x = await open(AUCTION_PAGE, query);
     await vi.advanceTimersByTimeAsync(50);
