@@ -374,6 +374,20 @@ describe('auction lot', () => {
     expect(confirmOf(x).text()).toBe('确认(5)');
   });
 
+  it('leaving with the confirmation locked leaves no timer of the page running', async () => {
+    const x = (h = await mountApp({ server, entry: BELOW }));
+    const before = vi.getTimerCount();
+    server.on('getGoodsDetails', ok(AUCTION));
+    await nav.navigateTo({ url: `/${AUCTION_PAGE}?detailId=31` });
+    await x.flush();
+    await vi.advanceTimersByTimeAsync(50);
+    await x.tap('[data-test="bid-step"]');
+    expect(confirmOf(x).text()).toBe('确认(5)');
+    expect(vi.getTimerCount()).toBeGreaterThan(before);
+    await x.back();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
   it('an accepted bid shows its message with "确认" and goes back 1500 ms later', async () => {
     server.answer('bidAuction', { bid: true, msg: '出价成功，您以¥1200.00暂时领先' }, '出价成功，您以¥1200.00暂时领先');
     const x = await openAuction({ ...AUCTION, countDown: 0 });
