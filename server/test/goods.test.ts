@@ -3,7 +3,7 @@
 import type { GoodsCardRecord, PageOf } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exchangeGoods } from '../src/domain/goods.ts';
-import { addGoods, addLot, addCategory, buyer, clearMarket, marketRows } from './support/market.ts';
+import { addGoods, addLot, addCategory, buyer, changedRows, clearMarket, marketRows } from './support/market.ts';
 import { addressForm } from './support/addresses.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
@@ -62,8 +62,13 @@ describe('exchange', () => {
   test('points and stock go down, with a kind-7 row and a physical order holding the default address', async () => {
     const me = await exchanger(2000, [{ consignee: '默认人', isDefault: true }, { consignee: '新近人' }]);
     const id = await addGoods(s, { kind: 'exchange', price: 500, stock: 3, name: '青瓷茶杯', rotationImg: 'e/1.jpg;e/2.jpg' });
+    const before = await marketRows(s);
     const r = await s.call('exchange', { commodityId: id }, me.key);
     expect(r.body).toEqual({ error: 0, msg: '兑换成功，我们将尽快为您发货', result: null });
+    const changed = changedRows(before, await marketRows(s));
+    expect(Object.keys(changed).sort()).toEqual(['funds', 'orders', 'products', 'users']);
+    expect([changed.products.changed, changed.users.changed]).toEqual([[id], [me.id]]);
+    expect([changed.orders.added.length, changed.funds.added.length]).toEqual([1, 1]);
 
     expect(await points(me)).toBe(1500);
     expect((await s.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock).toBe(2);

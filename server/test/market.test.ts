@@ -5,6 +5,7 @@ import type { BidRecord, LotCardRecord, PageOf, ProductDetailRecord } from '@qir
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { putSetting } from '../src/domain/settings.ts';
 import { bid, buyLot, productDetail } from '../src/domain/market.ts';
+import { insertOrder, orderNumber } from '../src/domain/orders.ts';
 import {
   addBid,
   addCategory,
@@ -17,6 +18,7 @@ import {
   HOUR,
   MINUTE,
   marketRows,
+  changedRows,
   type TestLot,
 } from './support/market.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
@@ -274,10 +276,16 @@ describe('buying at a fixed price', () => {
       const lot = await addLot(s, { category, price: 88_800, name: '紫砂石瓢' });
       const me = await buyer(s);
       const before = s.now();
+      const rows = await marketRows(s);
       const r = await s.call('saleBuy', { commodityId: lot.id }, me.key);
       expect(r.body).toEqual({ error: 0, msg: '抢购成功，请在45分钟内付款给卖家', result: null });
 
       const { consignment: c, orders } = await lotState(lot);
+      // The listing and one new order, nothing else.
+      expect(changedRows(rows, await marketRows(s))).toEqual({
+        consignments: { added: [], changed: [lot.consignmentId], removed: [] },
+        orders: { added: [orders[0]?.id], changed: [], removed: [] },
+      });
       expect(c.state).toBe('sold');
       expect(orders).toHaveLength(1);
       const o = orders[0];
@@ -356,6 +364,7 @@ describe('bidding', () => {
   test('increments land one step above the leader; the leader is declined; reaching the cap wins', async () => {
     const lot = await addLot(s, { category: await addCategory(s), auction: true, reserve: 100_000, increase: 5_000, price: 112_000 });
     const [a, b] = [await buyer(s), await buyer(s)];
+    const rows = await marketRows(s);
     const steps: [TestUser, string, boolean][] = [
       [a, '出价成功，您以¥1050.00暂时领先', true],
       [a, '您已是当前最高出价者', false],
@@ -375,6 +384,11 @@ describe('bidding', () => {
     ]);
     expect(c).toMatchObject({ state: 'sold', bid_price_cents: 112_000, bid_count: 3, leader_id: a.id });
     expect(orders).toEqual([expect.objectContaining({ kind: 'buyer', state: 1, user_id: a.id, price_cents: 112_000, round: 1 })]);
+    expect(changedRows(rows, await marketRows(s))).toEqual({
+      consignments: { added: [], changed: [lot.consignmentId], removed: [] },
+      bids: { added: bids.map((x) => x.id), changed: [], removed: [] },
+      orders: { added: [orders[0].id], changed: [], removed: [] },
+    });
   });
 
   test('a capped bid wins at the cap at once, the leader included', async () => {
@@ -498,5 +512,21 @@ describe('product pictures', () => {
     const list = (await s.call('getImgList', {}, u.key)).body.result as unknown[];
     expect(list).toHaveLength(200);
     expect(list[0]).toEqual({ coverImg: 'l/1.jpg', rotationImg: 'l/1.jpg;l/2.jpg', contentImg: 'l/3.jpg' });
+  });
+});
+
+describe('order numbers', () => {
+  test('a China date-time and six digits; a number already taken is drawn again', async () => {
+    const t = Date.UTC(2026, 11, 23, 16, 5, 9); // 00:05:09 on the 24th in China
+    expect(orderNumber(t)).toMatch(/^20261224000509\d{6}$/);
+
+    const lot = await addLot(s, { category: await addCategory(s) });
+    const order = { kind: 'buyer' as const, user_id: u.id, state: 1, product_id: lot.id, goods_name: '', goods_img: '' };
+    const first = await insertOrder(s.db, order, t, () => '20261224000509000001');
+    const draws = ['20261224000509000001', '20261224000509000001', '20261224000509000002'];
+    const second = await insertOrder(s.db, order, t, () => draws.shift()!);
+    expect([first.orderNo, second.orderNo]).toEqual(['20261224000509000001', '20261224000509000002']);
+    expect(draws).toEqual([]);
+    await expect(insertOrder(s.db, order, t, () => '20261224000509000001')).rejects.toThrow('no free order number');
   });
 });

@@ -35,7 +35,7 @@ export function orderNumber(now: number): string {
   return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
-interface NewOrder {
+export interface NewOrder {
   kind: OrderKind;
   user_id: number;
   state: number;
@@ -57,9 +57,9 @@ interface NewOrder {
  * again. The insert skips a clash instead of failing, so the transaction it
  * runs in stays usable on PostgreSQL.
  */
-async function insertOrder(trx: Db, order: NewOrder, now: number): Promise<{ id: number; orderNo: string }> {
+export async function insertOrder(trx: Db, order: NewOrder, now: number, draw = orderNumber): Promise<{ id: number; orderNo: string }> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const orderNo = orderNumber(now);
+    const orderNo = draw(now);
     const row = await trx
       .insertInto('orders')
       .values({ ...order, order_no: orderNo, created_at: now, updated_at: now })

@@ -216,3 +216,19 @@ export async function eventually(check: () => Promise<boolean>, ms = 5000): Prom
   }
   return false;
 }
+
+type Rows = Awaited<ReturnType<typeof marketRows>>;
+
+/** Which rows of each market table a call added or changed (tables it left alone are not named). */
+export function changedRows(before: Rows, after: Rows): Record<string, { added: number[]; changed: number[]; removed: number[] }> {
+  const out: Record<string, { added: number[]; changed: number[]; removed: number[] }> = {};
+  for (const table of Object.keys(before) as (keyof Rows)[]) {
+    const old = new Map(before[table].map((r) => [r.id, JSON.stringify(r)]));
+    const now = new Map(after[table].map((r) => [r.id, JSON.stringify(r)]));
+    const added = [...now.keys()].filter((id) => !old.has(id));
+    const removed = [...old.keys()].filter((id) => !now.has(id));
+    const changed = [...now.keys()].filter((id) => old.has(id) && old.get(id) !== now.get(id));
+    if (added.length || removed.length || changed.length) out[table] = { added, changed, removed };
+  }
+  return out;
+}
