@@ -84,7 +84,7 @@ export async function listingOf(db: Db, consignment: ConsignmentRow): Promise<Li
 }
 
 /** The lot's current consignment, unlocked; null for an id that is not a lot with a listing. */
-async function currentConsignment(db: Db, productId: number): Promise<ConsignmentRow | null> {
+export async function currentConsignment(db: Db, productId: number): Promise<ConsignmentRow | null> {
   const row = await db.selectFrom('consignments').selectAll().where('product_id', '=', productId).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row ?? null;
 }
