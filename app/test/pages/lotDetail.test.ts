@@ -183,6 +183,20 @@ describe('lot detail pages: what they show', () => {
     expect(dialogs(y)).toHaveLength(enabled ? 1 : 0);
   });
 
+  it.each([FIXED_PAGE, AUCTION_PAGE])('%s: a pull-down overtaking the first load draws only the newer reply', async (page) => {
+    const replies = [held(), held()];
+    let n = 0;
+    server.on('getGoodsDetails', () => replies[n++].reply);
+    const x = await open(page);
+    x.runtime.pullDown(x.runtime.top()!);
+    await x.flush();
+    replies[1].release(ok({ ...AUCTION, name: '新的' }));
+    await x.flush();
+    replies[0].release(ok({ ...AUCTION, name: '旧的' }));
+    await x.flush();
+    expect(x.find('[data-test="intro-name"]').text()).toBe('名称：新的');
+  });
+
   it('a refused load keeps what is shown and says why', async () => {
     const x = await open(FIXED_PAGE);
     server.refuse('getGoodsDetails', '商品不存在');
