@@ -45,6 +45,23 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Drops a test database and ends its connections. An autovacuum worker may be
+ * on it just then; our role may not end that one (42501), and it leaves within
+ * moments, so the drop is tried again a few times.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42501' || attempt === 10) throw err;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+}
+
 export interface TestDatabaseSpace {
   location: DatabaseLocation;
   /** What a server or CLI process needs in its environment to use the same database. */
@@ -61,9 +78,7 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabaseSpace>
   return {
     location: { engine: 'postgres', url: dbUrl, poolSize: 5 },
     env: { DATABASE_URL: dbUrl, QIRAVO_DB_POOL_SIZE: '5' },
-    drop: async () => {
-      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-    },
+    drop: () => dropDatabase(name),
   };
 }
 
