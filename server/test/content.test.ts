@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dataPaths } from '../src/config.ts';
 import { seed } from '../src/db/seed.ts';
+import { sessionBadge } from '../src/domain/front-page.ts';
 import { productImages } from '../src/domain/product-images.ts';
 import { putSetting } from '../src/domain/settings.ts';
+import { chinaDateTime } from '../src/domain/time.ts';
 import { openTestDatabase } from './support/database.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
 
@@ -33,7 +35,8 @@ describe('front page', () => {
       expect(c.time).toMatch(/^\d{2}:\d{2} 开拍$/);
     }
     expect(new Set(page.atList.map((c) => c.code)).size).toBe(page.atList.length);
-    expect(page.atList.some((c) => c.state === '进行中')).toBe(true);
+    // The seeded sessions: two open, three to come.
+    expect(page.atList.map((c) => c.state)).toEqual(['进行中', '进行中', '即将开拍', '即将开拍', '即将开拍']);
     expect(page.rotationImgs).toHaveLength(3);
 
     // every path is in the store; pictures are served at /oss/ as images
@@ -53,6 +56,34 @@ describe('front page', () => {
     expect(servedVideo.headers.get('content-type')).toBe('video/webm');
     // Read to the end: a body left unread holds its connection, and the server's close waits for it.
     expect(Buffer.from(await servedVideo.arrayBuffer())).toEqual(video);
+  });
+
+  test("a category's badge and strip follow its session, on the server's clock", async () => {
+    const atList = async () => ((await s.call('getIndexData', { pageNo: 1, pageSize: 10 }, u.key)).body.result as FrontPage).atList;
+    const zisha = async () => (await atList()).find((c) => c.code === 'zisha');
+    const kept = await s.db.selectFrom('categories').select('session_start').where('code', '=', 'zisha').executeTakeFirstOrThrow();
+    const start = Math.floor(s.now() / 60_000) * 60_000 + 30 * 60_000;
+    try {
+      await s.db.updateTable('categories').set({ session_start: start }).where('code', '=', 'zisha').execute();
+      expect(await zisha()).toMatchObject({ time: `${chinaDateTime(start).slice(11, 16)} 开拍`, state: '即将开拍' });
+      // The server's clock, not the machine's, says it has opened.
+      s.shift.ms = 31 * 60_000;
+      expect((await zisha())?.state).toBe('进行中');
+    } finally {
+      s.shift.ms = 0;
+      await s.db.updateTable('categories').set({ session_start: kept.session_start }).where('code', '=', 'zisha').execute();
+    }
+  });
+
+  test.each([
+    // start (UTC), now relative to the start, badge, strip
+    ['02:05 UTC, an hour before', Date.UTC(2026, 5, 1, 2, 5), -3_600_000, '10:05 开拍', '即将开拍'],
+    ['16:00 UTC is midnight in China', Date.UTC(2026, 5, 1, 16, 0), -1, '00:00 开拍', '即将开拍'],
+    ['at the opening', Date.UTC(2026, 5, 1, 2, 0), 0, '10:00 开拍', '进行中'],
+    ['the last moment', Date.UTC(2026, 5, 1, 2, 0), 36_000_000 - 1, '10:00 开拍', '进行中'],
+    ['at the end', Date.UTC(2026, 5, 1, 2, 0), 36_000_000, '10:00 开拍', ''],
+  ])('session badge: %s', (_, start, fromStart, time, state) => {
+    expect(sessionBadge(start, 36_000_000, start + fromStart)).toEqual({ time, state });
   });
 
   test('categories are paged; bad paging is refused', async () => {

@@ -26,7 +26,7 @@ test('migrating and seeding twice leaves one copy of everything', async () => {
     await migrateToLatest(db);
     await seed(db);
     expect(await counts()).toEqual(first);
-    expect(first).toMatchObject({ users: 2, app_versions: 1 });
+    expect(first).toMatchObject({ users: 5, app_versions: 1 });
 
     const codes = await db.selectFrom('documents').select('code').groupBy('code').execute();
     expect(codes.map((c) => c.code).sort()).toEqual(['fxts', 'pmgz', 'pmxy', 'yhzn', 'yjgz', 'yszc', 'zcxy']);
@@ -36,6 +36,9 @@ test('migrating and seeding twice leaves one copy of everything', async () => {
     expect(users.map((u) => [u.phone_num, u.status])).toEqual([
       ['13800000001', 0],
       ['13800000002', 2],
+      ['13800000011', 0],
+      ['13800000012', 0],
+      ['13800000013', 0],
     ]);
     expect(users[0].tj_code).toBe('QRV001');
     expect(users[1].tj_code).toMatch(/^[A-Z0-9]{6}$/);

@@ -24,12 +24,13 @@ export const SEED_MEDIA_FILES = [
   'opening.webm',
 ] as const;
 
+// The badge and the strip come from each category's session (see seed-market.ts); the old text columns stay empty.
 export const SEED_CATEGORIES = [
-  { code: 'zihua', title: '名家字画专场', time_text: '10:00 开拍', img: stored('category-zihua.jpg'), state: '进行中' },
-  { code: 'yushi', title: '珠宝玉石专场', time_text: '11:00 开拍', img: stored('category-yushi.jpg'), state: '进行中' },
-  { code: 'zisha', title: '紫砂茶器专场', time_text: '14:00 开拍', img: stored('category-zisha.jpg'), state: '' },
-  { code: 'qianbi', title: '钱币邮票专场', time_text: '16:00 开拍', img: stored('category-qianbi.jpg'), state: '即将开拍' },
-  { code: 'hongmu', title: '红木家具专场', time_text: '20:00 开拍', img: stored('category-hongmu.jpg'), state: '' },
+  { code: 'zihua', title: '名家字画专场', time_text: '', img: stored('category-zihua.jpg') },
+  { code: 'yushi', title: '珠宝玉石专场', time_text: '', img: stored('category-yushi.jpg') },
+  { code: 'zisha', title: '紫砂茶器专场', time_text: '', img: stored('category-zisha.jpg') },
+  { code: 'qianbi', title: '钱币邮票专场', time_text: '', img: stored('category-qianbi.jpg') },
+  { code: 'hongmu', title: '红木家具专场', time_text: '', img: stored('category-hongmu.jpg') },
 ];
 
 export const SEED_SETTINGS: Partial<Settings> = {
@@ -54,6 +55,6 @@ export const SEED_MESSAGES = [
   {
     title: '本周专场开拍时间',
     content:
-      '本周各专场开拍时间：名家字画 10:00，珠宝玉石 11:00，紫砂茶器 14:00，钱币邮票 16:00，红木家具 20:00。开拍前可在交易中心提前浏览拍品，开拍后先到先得。',
+      '五个专场每日各开拍一场，每场持续10小时，开拍时间见首页各专场的标签。开拍前可在交易中心提前浏览拍品，开拍后一口价拍品先到先得，竞拍拍品于专场结束时成交。',
   },
 ];

@@ -11,6 +11,7 @@ import { DEFAULT_SETTINGS } from '../domain/settings.ts';
 import { publishVersion } from '../domain/versions.ts';
 import { SEED_DOCUMENTS } from './seed-documents.ts';
 import { SEED_ASSETS_DIR, SEED_CATEGORIES, SEED_MEDIA_FILES, SEED_MESSAGES, SEED_SETTINGS, STORE_FOLDER } from './seed-front-page.ts';
+import { SEED_SELLERS, seedMarket, seedSessions } from './seed-market.ts';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_INVITATION_CODE = 'QRV001';
@@ -29,6 +30,7 @@ export const DEMO_USERS = [
     note: 'attested, bank card set',
   },
   { phone_num: '13800000002', status: 2, note: 'new, not attested' },
+  ...SEED_SELLERS,
 ] as const;
 
 export interface SeedOptions {
@@ -53,6 +55,8 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   const now = options.now ?? Date.now();
   if (options.storeDir) copySeedMedia(options.storeDir);
 
+  // One hash for every demo account, made only when one is missing: they share the published demo password.
+  let demoHash: Promise<string> | undefined;
   for (const demo of options.demo === false ? [] : DEMO_USERS) {
     const exists = await db.selectFrom('users').select('id').where('phone_num', '=', demo.phone_num).executeTakeFirst();
     if (exists) continue;
@@ -62,7 +66,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .values({
         ...fields,
         tj_code: 'tj_code' in fields ? fields.tj_code : await freshTjCode(db),
-        password_hash: await hashPassword(DEMO_PASSWORD),
+        password_hash: await (demoHash ??= hashPassword(DEMO_PASSWORD)),
         created_at: now,
       })
       .execute();
@@ -103,6 +107,9 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       .values({ ...m, created_at: now - (SEED_MESSAGES.length - 1 - i) * 3600_000 })
       .execute();
   }
+
+  await seedSessions(db, now);
+  if (options.demo !== false) await seedMarket(db, { now, storeDir: options.storeDir });
 
   const anyVersion = await db.selectFrom('app_versions').select('id').executeTakeFirst();
   // The version the client is built as, so a fresh install is offered no update.

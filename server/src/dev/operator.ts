@@ -5,7 +5,10 @@ import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { attestationCommands } from './commands/attestation.ts';
+import { lotCommands } from './commands/lots.ts';
+import { marketSessionCommands } from './commands/market-session.ts';
 import { messageCommands } from './commands/message.ts';
+import { pointsCommands } from './commands/points.ts';
 import { sessionCommands } from './commands/sessions.ts';
 import { smsCommands } from './commands/sms.ts';
 import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
@@ -19,6 +22,9 @@ const GROUPS: Record<string, CommandGroup> = {
   'update-key': updateKeyCommands,
   attestation: attestationCommands,
   message: messageCommands,
+  lot: lotCommands,
+  session: marketSessionCommands,
+  points: pointsCommands,
 };
 
 function usage(): string {

@@ -7,6 +7,6 @@ import type { HandlerTable } from '../http/router.ts';
 export const frontPageHandlers: HandlerTable = {
   getIndexData: async ({ services, fields }) => {
     const paging = parsePaging(fields, 10);
-    return paging.ok ? ok(await frontPage(services.db, paging.value)) : refused(paging.msg);
+    return paging.ok ? ok(await frontPage(services.db, paging.value, services.clock())) : refused(paging.msg);
   },
 };
