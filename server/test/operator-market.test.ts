@@ -154,3 +154,84 @@ describe('points grant', () => {
     expect(r.stderr).toContain('no account with the phone number 13900000000');
   });
 });
+
+describe('sales and settling by staff', () => {
+  const lotId = async (name: string) =>
+    (await s.db.selectFrom('products').select('id').where('kind', '=', 'lot').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  const consignment = async (productId: number) =>
+    s.db.selectFrom('consignments').selectAll().where('product_id', '=', productId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const ordersOf = async (consignmentId: number) =>
+    s.db.selectFrom('orders').select(['id', 'user_id', 'state', 'price_cents', 'deadline_at']).where('consignment_id', '=', consignmentId).execute();
+  const lineOf = (stdout: string, id: number) => stdout.split('\n').findIndex((l) => l.startsWith(`  lot ${id} `));
+
+  test("lot list shows a sold lot's buyer order: id, buyer, state and deadline", async () => {
+    const id = await lotId('南红玛瑙手串');
+    const buyer = await s.login('13800000001', 'demo1234');
+    expect((await s.call('saleBuy', { commodityId: id }, buyer)).body.error).toBe(0);
+    const [order] = await ordersOf((await consignment(id)).id);
+
+    const lines = (await operator('lot', 'list', 'yushi')).stdout.split('\n');
+    const at = lineOf(lines.join('\n'), id);
+    expect(lines[at]).toMatch(/ {2}fixed {2}sold {2}¥1880\.00 {2}seller 13800000012 {2}南红玛瑙手串$/);
+    expect(lines[at + 1]).toBe(`    order ${order.id}: buyer 13800000001, ¥1880.00, state 1, pay by ${chinaDateTime(Number(order.deadline_at))}`);
+  });
+
+  test('auction close: the leading bid wins with a buyer order; without bids the auction closes; neither twice', async () => {
+    const won = await lotId('老坑翡翠手镯');
+    const r = await operator('auction', 'close', String(won));
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).toContain('sold to 13800000012 at 18300.00');
+    const c = await consignment(won);
+    expect(c.state).toBe('sold');
+    const leader = (await s.db.selectFrom('users').select('id').where('phone_num', '=', '13800000012').executeTakeFirstOrThrow()).id;
+    expect((await ordersOf(c.id)).map((o) => [o.user_id, o.state, Number(o.price_cents)])).toEqual([[leader, 1, 18300_00]]);
+
+    const unbid = await lotId('南红玛瑙平安扣');
+    const closed = await operator('auction', 'close', String(unbid));
+    expect(closed.code, closed.stderr).toBe(0);
+    expect(closed.stdout).toContain('closed without a winner');
+    expect((await consignment(unbid)).state).toBe('closed');
+
+    const again = await Promise.all([won, unbid].map((id) => operator('auction', 'close', String(id))));
+    expect(again.map((a) => a.code)).toEqual([1, 1]);
+    expect(again[0].stderr).toContain('is sold');
+    expect(again[1].stderr).toContain('is closed already');
+    expect(await ordersOf(c.id)).toHaveLength(1);
+  });
+
+  test.concurrent.each([
+    ['a fixed-price lot', async () => String(await lotId('冰种翡翠手镯')), 'not by auction'],
+    ['an auction not open yet', async () => String(await lotId('太平通宝大样')), 'has not opened yet'],
+    [
+      'a mall good',
+      async () => String((await s.db.selectFrom('products').select('id').where('kind', '=', 'mall').executeTakeFirstOrThrow()).id),
+      'no lot',
+    ],
+    ['an unknown lot', async () => '999999', 'no lot 999999'],
+    ['no number', async () => '12x', 'not a lot id'],
+  ])('auction close refuses %s and changes nothing', async (_, id, message) => {
+    const text = await id();
+    const before = /^\d+$/.test(text) ? await s.db.selectFrom('consignments').selectAll().where('product_id', '=', Number(text)).execute() : [];
+    const r = await operator('auction', 'close', text);
+    expect([r.code, r.stdout]).toEqual([1, '']);
+    expect(r.stderr).toContain(message);
+    if (before.length) expect(await s.db.selectFrom('consignments').selectAll().where('product_id', '=', Number(text)).execute()).toEqual(before);
+  });
+
+  test("staff closing an auction while its session's end is being settled: it settles once", async () => {
+    const id = await lotId('寿山石随形印章');
+    const { start } = await session('yushi');
+    // The session ends now, so the sweep takes it up within a second, while staff close the lot.
+    const [shifted, close] = await Promise.all([operator('session', 'shift', 'yushi', '-600'), operator('auction', 'close', String(id))]);
+    expect(shifted.code, shifted.stderr).toBe(0);
+    expect(close.code === 0 || close.stderr.includes('has ended'), close.stderr).toBe(true);
+    // Bounded wait for the sweep to roll the session on by a day.
+    for (let i = 0; i < 50 && (await session('yushi')).start < start; i++) await new Promise((r) => setTimeout(r, 200));
+    expect((await session('yushi')).start).toBeGreaterThan(Date.now());
+
+    const c = await consignment(id);
+    expect(c.state).toBe('sold');
+    const leader = (await s.db.selectFrom('users').select('id').where('phone_num', '=', '13800000013').executeTakeFirstOrThrow()).id;
+    expect((await ordersOf(c.id)).map((o) => [o.user_id, Number(o.price_cents)])).toEqual([[leader, 2100_00]]);
+  });
+});

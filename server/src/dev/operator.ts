@@ -5,6 +5,7 @@ import { loadConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { attestationCommands } from './commands/attestation.ts';
+import { auctionCommands } from './commands/auction.ts';
 import { lotCommands } from './commands/lots.ts';
 import { marketSessionCommands } from './commands/market-session.ts';
 import { messageCommands } from './commands/message.ts';
@@ -23,6 +24,7 @@ const GROUPS: Record<string, CommandGroup> = {
   attestation: attestationCommands,
   message: messageCommands,
   lot: lotCommands,
+  auction: auctionCommands,
   session: marketSessionCommands,
   points: pointsCommands,
 };
