@@ -456,7 +456,7 @@ describe('bid ranking', () => {
 
   test('the current round only, leading first, phones masked', async () => {
     const lot = await addLot(s, { category: await addCategory(s), auction: true });
-    const [a, b] = [await s.addUser({ phone_num: '13800000012' }), await s.addUser({ phone_num: '13900000034' })];
+    const [a, b] = [await s.addUser({ phone_num: '13600000012' }), await s.addUser({ phone_num: '13900000034' })];
     await addBid(s, lot, a.id, 105_000);
     await s.db
       .updateTable('consignments')
@@ -469,7 +469,7 @@ describe('bid ranking', () => {
     expect(r.error).toBe(0);
     expect((r.result as BidRecord[]).map(({ bidPhoneNum, bidPrice }) => [bidPhoneNum, bidPrice])).toEqual([
       ['139****0034', '1100.00'],
-      ['138****0012', '1050.00'],
+      ['136****0012', '1050.00'],
     ]);
     expect(await detail(lot.id)).toMatchObject({ bidCount: 2, bidPrice: '1100.00' });
   });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './database.ts';
 import type { ProductKind } from './schema.ts';
 import { lockUser, writeTransaction } from './transactions.ts';
+import { FUND_KIND, writeFundDetail } from '../domain/funds.ts';
 import { checkCharacter } from '../domain/id-card.ts';
 
 export const MARKET_ASSETS_DIR = new URL('../../seed-assets/market/', import.meta.url);
@@ -76,9 +77,8 @@ export const SEED_SELLERS = [
 
 export const DEMO_BUYER_PHONE = '13800000001';
 export const DEMO_BUYER_POINTS = 2000;
+/** The fund-detail title of points given by the platform (the seed's, and staff grants). */
 export const POINTS_GRANT_TITLE = '积分发放';
-/** Fund-detail kind of points. */
-export const POINTS_KIND = 7;
 
 export const DEMO_BUYER_ADDRESS = {
   consignee: '张明',
@@ -1014,14 +1014,11 @@ async function seedBuyer(db: Db, userId: number, now: number): Promise<void> {
       .selectFrom('fund_details')
       .select('id')
       .where('user_id', '=', userId)
-      .where('kind', '=', POINTS_KIND)
+      .where('kind', '=', FUND_KIND.points)
       .where('title', '=', POINTS_GRANT_TITLE)
       .executeTakeFirst();
     if (!granted) {
-      await trx
-        .insertInto('fund_details')
-        .values({ user_id: userId, kind: POINTS_KIND, title: POINTS_GRANT_TITLE, amount: DEMO_BUYER_POINTS, created_at: now })
-        .execute();
+      await writeFundDetail(trx, { userId, kind: FUND_KIND.points, title: POINTS_GRANT_TITLE, amount: DEMO_BUYER_POINTS }, now);
       await trx
         .updateTable('users')
         .set((eb) => ({ points: eb('points', '+', DEMO_BUYER_POINTS) }))

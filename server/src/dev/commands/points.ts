@@ -1,6 +1,7 @@
 import { findUserByPhone } from '../../domain/accounts.ts';
 import { forUpdate, writeTransaction } from '../../db/transactions.ts';
-import { POINTS_GRANT_TITLE, POINTS_KIND } from '../../db/seed-market.ts';
+import { POINTS_GRANT_TITLE } from '../../db/seed-market.ts';
+import { FUND_KIND, writeFundDetail } from '../../domain/funds.ts';
 import { OperatorError, type CommandGroup } from './types.ts';
 
 // Staff granting points: the total and its fund-detail row change in one transaction.
@@ -25,10 +26,7 @@ export const pointsCommands: CommandGroup = {
           .set((eb) => ({ points: eb('points', '+', points) }))
           .where('id', '=', user.id)
           .execute();
-        await trx
-          .insertInto('fund_details')
-          .values({ user_id: user.id, kind: POINTS_KIND, title: POINTS_GRANT_TITLE, amount: points, created_at: now })
-          .execute();
+        await writeFundDetail(trx, { userId: user.id, kind: FUND_KIND.points, title: POINTS_GRANT_TITLE, amount: points }, now);
         return Number(row.points);
       });
       ctx.out(`granted ${points} points to ${phone}: ${before} → ${before + points}`);
