@@ -1,4 +1,4 @@
-import { closeAuctionNow } from '../../domain/market.ts';
+import { closeAuctionNow, currentConsignment } from '../../domain/market.ts';
 import { OperatorError, type CommandGroup } from './types.ts';
 
 // Staff settling an auction now, as the end of its session would.
@@ -11,16 +11,7 @@ export const auctionCommands: CommandGroup = {
       const id = /^[1-9]\d{0,9}$/.test(idText) ? Number(idText) : null;
       if (id === null) throw new OperatorError(`${idText} is not a lot id (a positive whole number); nothing changed`);
       const db = await ctx.db();
-      // A lot's current listing is its newest consignment.
-      const current = await db
-        .selectFrom('consignments')
-        .innerJoin('products', 'products.id', 'consignments.product_id')
-        .select(['consignments.id'])
-        .where('products.id', '=', id)
-        .where('products.kind', '=', 'lot')
-        .orderBy('consignments.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const current = await currentConsignment(db, id);
       if (!current) throw new OperatorError(`no lot ${id}; nothing changed`);
       const outcome = await closeAuctionNow(db, current.id, Date.now());
       if (!outcome.ok) throw new OperatorError(outcome.msg);
