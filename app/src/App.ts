@@ -6,25 +6,12 @@ import { platform } from '@/platform/index.ts';
 import { catalogue } from '@/api/catalogue.ts';
 import { downloadFile as downloadImage, resetImageQueue, takeQueuedImage } from '@/api/imageCache.ts';
 import { downloadAndInstall, isUpdate } from '@/api/update.ts';
+import { globalData, initialGlobalData } from '@/api/globalData.ts';
+
+export { globalData };
+export type { GlobalData } from '@/api/globalData.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
-
-export interface GlobalData {
-  /** the server-clock tick; "" until it has been started (at most once) */
-  timeoutID: Timer | '';
-  /** how long the image runner waits before looking at an empty queue again */
-  refreshMs: number;
-  /** the server clock, Unix milliseconds */
-  currentTime: number;
-  /** true while a page wants `currentTime` to follow the server */
-  isSyncTime: boolean;
-}
-
-function initialGlobalData(): GlobalData {
-  return { timeoutID: '', refreshMs: 5000, currentTime: Date.now(), isSyncTime: false };
-}
-
-export const globalData: GlobalData = initialGlobalData();
 
 export const NETWORK_WARNING = '网络连接失败，请打开网络连接并检查app是否授权访问网络。';
 const LAUNCH_DELAY_MS = 10000;

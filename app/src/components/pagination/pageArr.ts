@@ -3,6 +3,9 @@
 // kept in reach behind a "..." gap marker.
 
 export const GAP = '...';
+
+/** Height of the bar in rpx: a list keeps this much, and the bar's offset, free under its last row. */
+export const BAR_HEIGHT = 64;
 export type PageCell = number | typeof GAP;
 
 export function pageArr(totalPage: number, currentPage: number, showPage: number): PageCell[] {
