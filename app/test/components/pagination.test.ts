@@ -70,9 +70,14 @@ describe('pagination', () => {
     expect(chosen(w)).toEqual([]);
   });
 
-  it('places itself bottom rpx above the screen edge', () => {
-    const w = bar({ totalPage: 3, bottom: 100 });
-    expect(w.find('nav').attributes('style')).toContain(`bottom: ${rpx(100)}`);
+  it.each([
+    { where: 'the screen edge', props: { bottom: 100 }, bottom: rpx(100) },
+    // on a tab page the tab bar (50 px, and the bottom inset under it) is below it
+    { where: 'the tab bar', props: { bottom: 100, overTabBar: true }, bottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 100)' },
+    { where: 'the tab bar, right on it', props: { overTabBar: true }, bottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 0)' },
+  ])('places itself bottom rpx above $where', ({ props, bottom }) => {
+    const w = bar({ totalPage: 3, ...props });
+    expect(w.find('nav').attributes('style')).toContain(`bottom: ${bottom}`);
   });
 
   it.each([
