@@ -27,6 +27,8 @@ function happyServer(): FakeServer {
   s.on('getIndexData', ok(FRONT));
   s.on('getMessageList', ok([NEWEST]));
   s.on('getMessageUnreadCount', ok({ count: 2 }));
+  // the auction hall, the tab visited to come back to this one
+  s.answer('getDealCenterList', { list: [], total: 0 });
   return s;
 }
 

@@ -58,6 +58,8 @@ beforeEach(() => {
   server = createFakeServer();
   server.on('getMessageList', (req) => ok(pages[req.fields.pageNo] ?? []));
   server.answer('messageReadAll', null);
+  // the auction hall, the tab visited to come back to this one
+  server.answer('getDealCenterList', { list: [], total: 0 });
 });
 afterEach(() => {
   h?.unmount();
