@@ -18,12 +18,23 @@ export interface CardPictures {
 // Cards whose cover is already an address to show. Until then `coverImg` is a
 // store path, which a browser would fetch from the app's own address.
 const resolved = new WeakSet<object>();
+// The address each cover path was last resolved to: a list reloaded with the
+// same cards keeps drawing their pictures instead of blanking them until its
+// own step has run.
+const known = new Map<string, string>();
+const KNOWN_MAX = 500;
 
-/** The cover to draw for a card: "" until the step has resolved it. */
+function remember(path: string, address: string): void {
+  known.delete(path);
+  known.set(path, address);
+  if (known.size > KNOWN_MAX) known.delete(known.keys().next().value as string);
+}
+
+/** The cover to draw for a card: once the step has resolved it, or as an earlier step resolved the same path; else "". */
 export function coverOf(card: CardPictures): string {
   // read first, so that a view drawing it follows the step's change
   const cover = card.coverImg ?? '';
-  return resolved.has(toRaw(card)) ? cover : '';
+  return resolved.has(toRaw(card)) ? cover : (known.get(cover) ?? '');
 }
 
 /** Resolves the covers of `cards` in place and queues their detail pictures. */
@@ -32,8 +43,11 @@ export function resolvePictures(cards: readonly CardPictures[]): void {
     const raw = toRaw(card);
     if (!resolved.has(raw)) {
       resolved.add(raw);
+      const path = card.coverImg ?? '';
       // the cover is one path; a list names it first
-      card.coverImg = getImgUrl(pathList(card.coverImg)[0] ?? '');
+      const address = getImgUrl(pathList(path)[0] ?? '');
+      if (address) remember(path, address);
+      card.coverImg = address;
     }
     for (const path of [...pathList(card.rotationImg), ...pathList(card.contentImg)]) getImgUrl(path);
   }

@@ -57,13 +57,15 @@ const LISTS: ListCase[] = [
 
 type Card = GoodsCardRecord & Partial<Pick<LotCardRecord, 'remarks' | 'businessType' | 'startTime'>>;
 
+/** each list's pictures in a folder of its own: a cover resolved on one list is not known to the next */
+let folder = '';
 const card = (id: number, more: Partial<Card> = {}): Card => ({
   id,
   name: `藏品${id}`,
   price: `${id}00.00`,
-  coverImg: `market/cover-${id}.jpg`,
-  rotationImg: `market/rot-${id}a.jpg;market/rot-${id}b.jpg`,
-  contentImg: `market/content-${id}.jpg`,
+  coverImg: `${folder}/cover-${id}.jpg`,
+  rotationImg: `${folder}/rot-${id}a.jpg;${folder}/rot-${id}b.jpg`,
+  contentImg: `${folder}/content-${id}.jpg`,
   remarks: '',
   ...more,
 });
@@ -97,13 +99,16 @@ const footer = (x: Harness): string | null => {
   return f.exists() ? f.text() : null;
 };
 /** the pictures queued for keeping, by name */
-const queued = (): string[] => imageQueue.keys.map((k) => k.replace(`${IMAGE_KEY_PREFIX}market/`, '').replace('.jpg', ''));
+const queued = (): string[] => imageQueue.keys.map((k) => k.replace(`${IMAGE_KEY_PREFIX}${folder}/`, '').replace('.jpg', ''));
 const bar = (x: Harness): string[] | null => {
   const nav = x.find('nav.pagination');
   return nav.exists() ? nav.findAll('.pagination__cell').map((c) => c.text()) : null;
 };
 
 describe.each(LISTS)('$name', (list) => {
+  beforeEach(() => {
+    folder = `market/${list.endpoint}-${Math.random().toString(36).slice(2)}`;
+  });
   const calls = () => server.callsTo(list.endpoint);
   const answerPages = (pages: Record<string, PageOf<Card>>) =>
     server.on(list.endpoint, (req) => ok(pages[req.fields.pageNo] ?? page([], Object.keys(pages).length)));
@@ -140,6 +145,20 @@ describe.each(LISTS)('$name', (list) => {
     expect(imgs.map((i) => i.attributes('src'))).toEqual(cards.map((c) => oss_config + c.coverImg));
     expect(imgs.every((i) => i.attributes('loading') === 'lazy')).toBe(true);
     expect(queued()).toEqual(['cover-1', 'rot-1a', 'rot-1b', 'content-1', 'cover-2', 'rot-2a', 'rot-2b', 'content-2', 'cover-3']);
+  });
+
+  it('a reload of the same cards keeps drawing their pictures', async () => {
+    server.answer(list.endpoint, page([card(1), card(2)], 1) as never);
+    const x = await open();
+    await vi.advanceTimersByTimeAsync(50);
+    await x.flush();
+    const shown = x.findAll('.goods-card__img').map((i) => i.attributes('src'));
+    expect(shown).toHaveLength(2);
+    server.answer(list.endpoint, page([card(2), card(3)], 1) as never);
+    x.runtime.pullDown(x.runtime.top()!);
+    await x.flush();
+    // before the new reply's step: the known cover at once, the new one not yet
+    expect(x.findAll('.goods-card__img').map((i) => i.attributes('src'))).toEqual([shown[1]]);
   });
 
   it('a card opens its detail; coming back shows page 1 again', async () => {
