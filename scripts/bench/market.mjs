@@ -1,0 +1,204 @@
+// Market figures, printed and never asserted. Runs alone
+// (`node scripts/bench/market.mjs`) or from scripts/bench.mjs.
+//   1. lists and the detail as history grows: the median of 1000 sequential
+//      signed calls on folder A (1 k lots, all on sale) and folder B (100 k
+//      lots: the same 1 k on sale after 99 k sold), B/A per endpoint; beside
+//      them, without a target, folder C (100 k lots all on sale) and a name
+//      search;
+//   2. the 100-buyer saleBuy race on one lot, to its last answer, beside 100
+//      getGoodsDetails at once.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './common.mjs';
+import { allOnSaleCopy, BENCH_CATEGORIES, makeMarketFolder, SEARCH_WORD } from './market-fixture.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const CALLS = 1000;
+const WARM_UP = 100;
+/** Folder C may be slow; its calls stop after this much time. */
+const C_BUDGET_MS = 20_000;
+const RACE_BUYERS = 100;
+const RACE_ROUNDS = 7;
+const PAGE_SIZE = 10;
+
+const { sign, encodeForm, ENDPOINT_BY_NAME, DEV_APP_KEY, DEV_SIGN_KEY } = await import('../../protocol/src/index.ts');
+const keys = { appKey: process.env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: process.env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** main.ts on a prepared folder, without demo data, so the folder holds only what the fixture wrote. */
+async function startServer(dir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      QIRAVO_DATA_DIR: dir,
+      DATABASE_URL: '',
+      QIRAVO_DEMO: '0',
+      QIRAVO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    child.stdout.on('data', () => /listening at/.test(output) && (clearTimeout(timer), resolve()));
+    child.once('exit', (code) => (clearTimeout(timer), reject(new Error(`server ended (${code}):\n${output}`))));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))),
+  };
+}
+
+/** A signed body, made before the clock starts. */
+function body(fields, key, stamp = Date.now()) {
+  const data = { ...fields, currentKey: key, timestamps: stamp };
+  data.signature = sign(data, keys);
+  return encodeForm(data);
+}
+
+/** One call: its time to the last byte and its envelope. */
+async function timedPost(base, name, form) {
+  const t0 = performance.now();
+  const res = await fetch(`${base}${ENDPOINT_BY_NAME[name].path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+  });
+  const text = await res.text();
+  const ms = performance.now() - t0;
+  let envelope = null;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    /* counted as failed below */
+  }
+  return { ms, status: res.status, envelope };
+}
+
+/**
+ * `CALLS` sequential calls on each target, the targets in turn call by call, so
+ * that a change in the machine's load weighs on each alike. `fields(target, i)`
+ * gives the i-th call's fields. A target with a budget stops when it is spent.
+ */
+async function sequential(targets, name, fields) {
+  const times = targets.map(() => []);
+  const failed = targets.map(() => 0);
+  const spent = targets.map(() => 0);
+  for (let i = -WARM_UP; i < CALLS; i++) {
+    for (const [t, target] of targets.entries()) {
+      if (target.budget && spent[t] > target.budget) continue;
+      const r = await timedPost(target.server.base, name, body(fields(target, i < 0 ? i + WARM_UP : i), target.folder.readerKey));
+      if (i < 0) continue;
+      spent[t] += r.ms;
+      times[t].push(r.ms);
+      if (r.status !== 200 || r.envelope?.error !== 0) failed[t]++;
+    }
+  }
+  return targets.map((_, t) => ({ median: median(times[t]), calls: times[t].length, failed: failed[t] }));
+}
+
+const ms = (x) => `${x.toFixed(2)} ms`;
+
+async function lists() {
+  console.log('\nMarket lists: writing the data folders…');
+  const a = await makeMarketFolder({ onSale: 1000, buyers: RACE_BUYERS });
+  const b = await makeMarketFolder({ onSale: 1000, sold: 99_000 });
+  const c = await allOnSaleCopy(b);
+  const folders = [a, b, c];
+  const servers = [];
+  try {
+    for (const f of folders) servers.push(await startServer(f.dir));
+    const [A, B, C] = folders.map((folder, i) => ({ folder, server: servers[i], budget: i === 2 ? C_BUDGET_MS : 0 }));
+    const category = BENCH_CATEGORIES[0];
+    const rows = [
+      [
+        'getDealCenterSearchList (one category, page 1, empty search)',
+        'getDealCenterSearchList',
+        () => ({ name: '', typeCode: category, pageNo: 1, pageSize: PAGE_SIZE }),
+      ],
+      ['getDealCenterList (page 1)', 'getDealCenterList', () => ({ pageNo: 1, pageSize: PAGE_SIZE })],
+      ['getGoodsDetails (the on-sale lots in turn)', 'getGoodsDetails', (t, i) => ({ id: t.folder.onSaleIds[i % t.folder.onSaleIds.length] })],
+    ];
+    console.log(
+      `\nMarket lists: median of ${CALLS} sequential signed calls (after ${WARM_UP} unmeasured), the folders in turn call by call, page size ${PAGE_SIZE}, SQLite`,
+    );
+    console.log('  A: 1 k lots all on sale; B: 100 k lots, the same 1 k on sale after 99 k sold (each with its order); C: 100 k lots all on sale');
+    const note = (r) => (r.failed ? ` (${r.failed} failed)` : '');
+    for (const [label, name, fields] of rows) {
+      const [ra, rb, rc] = await sequential([A, B, C], name, fields);
+      console.log(
+        `  ${label.padEnd(62)} A ${ms(ra.median)}${note(ra)}   B ${ms(rb.median)}${note(rb)}   B/A ${(rb.median / ra.median).toFixed(2)} (target: at most 1.5)   C ${ms(rc.median)}${note(rc)}${rc.calls < CALLS ? ` (${rc.calls} calls in its ${C_BUDGET_MS / 1000} s)` : ''}`,
+      );
+    }
+    const [sa, sb] = await sequential([A, B], 'getDealCenterSearchList', () => ({
+      name: SEARCH_WORD,
+      typeCode: category,
+      pageNo: 1,
+      pageSize: PAGE_SIZE,
+    }));
+    console.log(
+      `  ${`name search "${SEARCH_WORD}" (one category, page 1; in an eighth of the names)`.padEnd(62)} A ${ms(sa.median)}${note(sa)}   B ${ms(sb.median)}${note(sb)}   B/A ${(sb.median / sa.median).toFixed(2)} (no target)`,
+    );
+    // The folders with history are done with; the race runs on A alone.
+    await Promise.all(servers.splice(1).map((s) => s.stop()));
+    await race(A);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const f of folders) rmSync(f.dir, { recursive: true, force: true });
+  }
+}
+
+/** Every request at once; the time until the last answer, and the answers. */
+async function burst(base, name, forms) {
+  const t0 = performance.now();
+  const replies = await Promise.all(forms.map((f) => timedPost(base, name, f)));
+  return { ms: performance.now() - t0, replies };
+}
+
+async function race({ folder, server }) {
+  // Fixed-price lots of the sessions open now (the first three categories), one per round and one to warm up.
+  const lots = folder.onSaleIds.filter((_, n) => n % 3 !== 2 && n % BENCH_CATEGORIES.length < 3);
+  const buys = [];
+  const reads = [];
+  const winners = [];
+  for (let round = -1; round < RACE_ROUNDS; round++) {
+    const lot = lots[round + 1];
+    const stamp = Date.now();
+    const buyForms = folder.buyerKeys.map((k) => body({ commodityId: lot }, k, stamp));
+    const readForms = folder.buyerKeys.map((k) => body({ id: lots[round + 2] }, k, stamp));
+    const buy = await burst(server.base, 'saleBuy', buyForms);
+    const read = await burst(server.base, 'getGoodsDetails', readForms);
+    if (round < 0) continue;
+    buys.push(buy.ms);
+    reads.push(read.ms);
+    winners.push(buy.replies.filter((r) => r.envelope?.error === 0).length);
+  }
+  console.log(
+    `\nMarket race on A: ${RACE_BUYERS} buyers' saleBuy on one lot at once, beside ${RACE_BUYERS} getGoodsDetails at once (median of ${RACE_ROUNDS} rounds, in turn)`,
+  );
+  console.log(
+    `  saleBuy race to the last answer ${ms(median(buys))}   ${RACE_BUYERS} getGoodsDetails ${ms(median(reads))}   ratio ${(median(buys) / median(reads)).toFixed(2)}   (winners per round: ${winners.join(' ')})`,
+  );
+}
+
+export async function benchMarket() {
+  await lists();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  benchMarket().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
