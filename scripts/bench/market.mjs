@@ -18,7 +18,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const CALLS = 1000;
 const WARM_UP = 100;
 /** Folder C may be slow; its calls stop after this much time. */
-const C_BUDGET_MS = 20_000;
+const C_BUDGET_MS = 5_000;
 const RACE_BUYERS = 100;
 const RACE_ROUNDS = 7;
 const PAGE_SIZE = 10;
