@@ -4,7 +4,8 @@
 //      contentful paint in Chromium at 4x CPU slowdown, beside a bare Vue page
 //      with one Vant button;
 //   2. signed getSystemTime throughput beside a bare Fastify JSON route;
-//   3. the database and login-guard figures, and the memory taken by uploads.
+//   3. the database and login-guard figures, and the memory taken by uploads;
+//   4. the market: lists and details as history grows, the purchase race.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -217,6 +218,7 @@ async function main() {
   );
   await (await import('./bench/database.mjs')).benchDatabase();
   await (await import('./bench/guard.mjs')).benchGuard();
+  await (await import('./bench/market.mjs')).benchMarket();
   execFileSync(process.execPath, [join(root, 'scripts/upload-memory.mjs')], { cwd: root, stdio: 'inherit', timeout: 5 * 60_000 });
   process.exit(0);
 }

@@ -174,3 +174,18 @@ export async function allOnSaleCopy(folder) {
   }
   return { ...folder, dir };
 }
+
+/** Lots by state in a folder, as it stands (the server's start may have seeded more). */
+export async function lotCensus(dir) {
+  const db = openDatabase(join(dir, 'qiravo.sqlite'));
+  try {
+    const rows = await db
+      .selectFrom('consignments')
+      .select(['state', db.fn.countAll().as('n')])
+      .groupBy('state')
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
+  } finally {
+    await db.destroy();
+  }
+}

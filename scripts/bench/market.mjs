@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './common.mjs';
-import { allOnSaleCopy, BENCH_CATEGORIES, makeMarketFolder, SEARCH_WORD } from './market-fixture.mjs';
+import { allOnSaleCopy, BENCH_CATEGORIES, lotCensus, makeMarketFolder, SEARCH_WORD } from './market-fixture.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const CALLS = 1000;
@@ -131,6 +131,8 @@ async function lists() {
       `\nMarket lists: median of ${CALLS} sequential signed calls (after ${WARM_UP} unmeasured), the folders in turn call by call, page size ${PAGE_SIZE}, SQLite`,
     );
     console.log('  A: 1 k lots all on sale; B: 100 k lots, the same 1 k on sale after 99 k sold (each with its order); C: 100 k lots all on sale');
+    const census = await Promise.all(folders.map((f) => lotCensus(f.dir)));
+    console.log(`  the folders as the servers found them: ${['A', 'B', 'C'].map((n, i) => `${n} ${JSON.stringify(census[i])}`).join('   ')}`);
     const note = (r) => (r.failed ? ` (${r.failed} failed)` : '');
     for (const [label, name, fields] of rows) {
       const [ra, rb, rc] = await sequential([A, B, C], name, fields);
