@@ -5,7 +5,9 @@
 //      with one Vant button;
 //   2. signed getSystemTime throughput beside a bare Fastify JSON route;
 //   3. the database and login-guard figures, and the memory taken by uploads;
-//   4. the market: lists and details as history grows, the purchase race.
+//   4. the market: the trading centre's chunks and its first ten cards after
+//      a tap (beside the bare page), lists and details as history grows, the
+//      purchase race.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,6 +178,11 @@ async function main() {
     profileFirstLoad(browser, url, { markName: CONTENT_MARK, prepare: (page) => page.addInitScript(clockScript(selector)) });
   const oursProfile = await traced(`http://127.0.0.1:${PORT_APP}/`, 'input');
   const bareProfile = await traced(`http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button');
+  const market = await import('./bench/market.mjs');
+  const centre = await market.measureTradingCentre(browser, {
+    appUrl: `http://127.0.0.1:${PORT_APP}/`,
+    bareFcp: async () => (await loadOnce(browser, `http://127.0.0.1:${PORT_BARE_PAGE}/`, 'button', false)).fcp,
+  });
   await browser.close();
   barePage.close();
 
@@ -198,6 +205,7 @@ async function main() {
     "\nMain thread before the content was drawn (one traced load each; the clock's own callbacks, shown and check, carry the first style and layout its hit test forces)",
   );
   for (const line of [...formatProfile('ours', oursProfile), ...formatProfile('bare', bareProfile)]) console.log(line);
+  market.printTradingCentre(centre);
 
   const { sign, encodeForm, DEV_APP_KEY, DEV_SIGN_KEY } = await import('./protocol-entry.mjs');
   const keys = { appKey: env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
@@ -218,7 +226,7 @@ async function main() {
   );
   await (await import('./bench/database.mjs')).benchDatabase();
   await (await import('./bench/guard.mjs')).benchGuard();
-  await (await import('./bench/market.mjs')).benchMarket();
+  await market.benchMarket();
   execFileSync(process.execPath, [join(root, 'scripts/upload-memory.mjs')], { cwd: root, stdio: 'inherit', timeout: 5 * 60_000 });
   process.exit(0);
 }

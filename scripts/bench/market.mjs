@@ -6,8 +6,12 @@
 //      them, without a target, folder C (100 k lots all on sale) and a name
 //      search;
 //   2. the 100-buyer saleBuy race on one lot, to its last answer, beside 100
-//      getGoodsDetails at once.
+//      getGoodsDetails at once;
+//   3. with the built client (from scripts/bench.mjs, which hands over its
+//      browser): the trading centre's chunks, and the time from a tap on a
+//      home category to the first frame with ten cards, at 4x CPU slowdown.
 import { spawn } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -188,6 +192,115 @@ async function race({ folder, server }) {
   );
   console.log(
     `  saleBuy race to the last answer ${ms(median(buys))}   ${RACE_BUYERS} getGoodsDetails ${ms(median(reads))}   ratio ${(median(buys) / median(reads)).toFixed(2)}   (winners per round: ${winners.join(' ')})`,
+  );
+}
+
+const CENTRE_ROUTE = 'pages/mall/entrustGoodsList/entrustGoodsList';
+const CENTRE_RUNS = 15;
+const CARDS = 10;
+
+// In the page: the time of the next tap, and of the frame after the first one
+// that drew ten cards on the trading centre (then on top of the stack).
+function cardClock({ route, cards }) {
+  window.__tapAt = undefined;
+  window.__cardsAt = undefined;
+  const tapped = (e) => {
+    window.__tapAt ??= e.timeStamp;
+  };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) document.addEventListener(type, tapped, { capture: true, once: true });
+  const drawn = () =>
+    [...document.querySelectorAll(`section.q-page[data-route="${route}"]:not([aria-hidden]) [data-test="card"]`)].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    }).length >= cards;
+  const check = () => {
+    if (window.__tapAt !== undefined && drawn()) requestAnimationFrame(() => (window.__cardsAt = performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Logs the demo buyer in on the app at `appUrl` (once: the risk notice holds
+ * a login for ten seconds), then, at 4x CPU slowdown, taps the first home
+ * category and waits for ten cards, `CENTRE_RUNS` times, going back between.
+ * The first tap fetches the page's chunks; their gzip bytes are kept. Between
+ * the taps, `bareFcp()` loads the bare page once (its first contentful paint,
+ * at the same slowdown), so both share the machine's load alike.
+ */
+export async function measureTradingCentre(browser, { appUrl, bareFcp }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    return await tapRuns(context, appUrl, bareFcp);
+  } catch (err) {
+    return { error: err instanceof Error ? err.message.split('\n')[0] : String(err) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapRuns(context, appUrl, bareFcp) {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByPlaceholder('请输入电话号码').fill('13800000001');
+  await page.getByPlaceholder('请输入登录密码').fill('demo1234');
+  await page.getByText('确定登录').tap();
+  const confirm = page.locator('[data-test="confirm"]');
+  await confirm.waitFor();
+  await page.waitForFunction(() => !document.querySelector('[data-test="confirm"]')?.disabled, null, { timeout: 15_000 });
+  await confirm.tap();
+  const deal = page.locator('section.q-page:not([aria-hidden]) [data-test="deal"]').first();
+  await deal.waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const chunks = [];
+  const taps = [];
+  const bare = [];
+  for (let run = 0; run < CENTRE_RUNS; run++) {
+    const collect = (res) => {
+      const type = res.request().resourceType();
+      const path = new URL(res.url()).pathname;
+      const kind = type === 'stylesheet' || path.endsWith('.css') ? 'css' : type === 'script' || /\.m?js$/.test(path) ? 'js' : null;
+      if (kind)
+        chunks.push(
+          res.body().then(
+            (b) => [kind, gzipSync(b, { level: 9 }).length],
+            () => [kind, 0],
+          ),
+        );
+    };
+    if (run === 0) page.on('response', collect);
+    await deal.waitFor();
+    // the home page's own loads after its show settle first
+    await page.waitForTimeout(500);
+    await page.evaluate(cardClock, { route: CENTRE_ROUTE, cards: CARDS });
+    await deal.tap();
+    await page.waitForFunction(() => window.__cardsAt !== undefined, null, { timeout: 30_000 });
+    taps.push(await page.evaluate(() => window.__cardsAt - window.__tapAt));
+    if (run === 0) page.off('response', collect);
+    await page.goBack();
+    await page.locator(`section.q-page[data-route="${CENTRE_ROUTE}"]`).waitFor({ state: 'detached' });
+    bare.push(await bareFcp());
+  }
+  let js = 0;
+  let css = 0;
+  for (const [kind, size] of await Promise.all(chunks)) kind === 'js' ? (js += size) : (css += size);
+  return { js, css, first: taps[0], taps: median(taps), bare: median(bare), runs: CENTRE_RUNS };
+}
+
+export function printTradingCentre(r) {
+  if (r.error) {
+    console.log(`\nTrading centre: not measured (${r.error})`);
+    return;
+  }
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(
+    `\nTrading centre (Chromium, 4x CPU slowdown, the demo buyer; median of ${r.runs} taps in one session, the bare page's loads in between)`,
+  );
+  console.log(`  its chunks, fetched at the first tap (gzip level 9): JavaScript ${kb(r.js)}   CSS ${kb(r.css)}`);
+  console.log(
+    `  tap on a home category to the first frame with ${CARDS} cards ${r.taps.toFixed(0)} ms (the first tap, which fetched the chunks, ${r.first.toFixed(0)} ms)   bare page FCP ${r.bare.toFixed(0)} ms   ratio ${(r.taps / r.bare).toFixed(2)}`,
   );
 }
 
