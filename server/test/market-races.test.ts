@@ -10,9 +10,7 @@ import { openSession } from '../src/domain/sessions.ts';
 import { yuan } from '../src/domain/money.ts';
 import { closeAuctionNow, settleDue } from '../src/domain/market.ts';
 import type { Db } from '../src/db/database.ts';
-
-const HOUR = 3600_000;
-const DAY = 24 * HOUR;
+import { addBid, addCategory, addGoods, addLot, consignment, DAY, eventually, HOUR } from './support/market.ts';
 
 let c: TestCluster;
 let db: Db;
@@ -55,79 +53,23 @@ async function people(n: number, values: { points?: number } = {}): Promise<Pers
   return out;
 }
 
-let categoryCounter = 0;
-/** A category of its own whose session began `ago` ms before now and lasts `length` ms. */
-async function category(ago: number, length = 10 * HOUR): Promise<string> {
-  const code = `race${++categoryCounter}`;
-  await db
-    .insertInto('categories')
-    .values({
-      code,
-      title: `竞速${categoryCounter}`,
-      time_text: '',
-      img: '',
-      sort_order: 100 + categoryCounter,
-      session_start: c.server.now() - ago,
-      session_length: length,
-    })
-    .execute();
-  return code;
-}
+/** Auction terms in the fixture's options. Cents. */
+const auctionLot = (a: { reserve: number; increase: number; cap: number }) => ({
+  auction: true,
+  reserve: a.reserve,
+  increase: a.increase,
+  price: a.cap,
+});
 
-interface LotValues {
-  category: string;
-  seller: Person;
-  auction?: { reserve: number; increase: number; cap: number };
-  price?: number;
-}
-
-/** A lot on sale in round 1: a product row and its consignment. Prices in cents. */
-async function lot(v: LotValues): Promise<{ productId: number; consignmentId: number }> {
-  const now = c.server.now();
-  const { id: productId } = await db
-    .insertInto('products')
-    .values({
-      kind: 'lot',
-      category_code: v.category,
-      name: `竞速拍品${now % 100000}`,
-      size: '10×10cm',
-      description: '测试',
-      rotation_img: 'seed/a.jpg',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { id: consignmentId } = await db
-    .insertInto('consignments')
-    .values({
-      product_id: productId,
-      seller_id: v.seller.id,
-      category_code: v.category,
-      business_type: v.auction ? 1 : 0,
-      price_cents: v.auction ? v.auction.cap : (v.price ?? 128_000),
-      cost_price_cents: v.auction?.reserve ?? 0,
-      increase_cents: v.auction?.increase ?? 0,
-      capped_auction: v.auction ? 1 : 0,
-      count_down: v.auction ? 5 : 0,
-      state: 'on_sale',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { productId, consignmentId };
-}
-
+let goodsCounter = 0;
 /** An exchange good of `points` points with `stock` left. */
 async function exchangeGood(points: number, stock: number): Promise<{ id: number; name: string }> {
-  const name = `兑换礼品${++categoryCounter}`;
-  const { id } = await db
-    .insertInto('products')
-    .values({ kind: 'exchange', name, price: points, stock, listed: 1, rotation_img: 'seed/g.jpg', created_at: c.server.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id, name };
+  const name = `兑换礼品${++goodsCounter}`;
+  return { id: await addGoods(c.server, { kind: 'exchange', price: points, stock, name }), name };
 }
+
+const sessionStart = async (code: string) =>
+  (await db.selectFrom('categories').select('session_start').where('code', '=', code).executeTakeFirstOrThrow()).session_start;
 
 async function addressFor(p: Person): Promise<void> {
   await db
@@ -175,15 +117,14 @@ function changes(before: Snapshot, after: Snapshot): Record<string, { added: num
   return out;
 }
 
-const consignment = (id: number) => db.selectFrom('consignments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const ordersOf = (consignmentId: number) => db.selectFrom('orders').selectAll().where('consignment_id', '=', consignmentId).execute();
 
 describe('buying', () => {
   test('100 buyers of one lot at once: one order, one sold consignment, 99 told it is taken, nothing else changed', async () => {
     const [seller] = await people(1);
     const buyers = await people(100);
-    const code = await category(HOUR);
-    const { productId, consignmentId } = await lot({ category: code, seller, price: 256_000 });
+    const lot = await addLot(c.server, { category: await addCategory(c.server), seller: seller.id, price: 256_000 });
+    const { id: productId, consignmentId } = lot;
     const before = await snapshot();
 
     const replies = await Promise.all(buyers.map((b, i) => call(i, 'saleBuy', { commodityId: productId }, b.key)));
@@ -200,7 +141,7 @@ describe('buying', () => {
       consignments: { added: [], changed: [consignmentId], removed: [] },
       orders: { added: [order.id], changed: [], removed: [] },
     });
-    expect((await consignment(consignmentId)).state).toBe('sold');
+    expect((await consignment(c.server, lot)).state).toBe('sold');
     expect(order).toMatchObject({
       kind: 'buyer',
       state: 1,
@@ -225,9 +166,9 @@ describe('bidding', () => {
   test('50 bidders at once, some twice: every accepted bid stands once, one increment apart, and the count matches', async () => {
     const [seller] = await people(1);
     const bidders = await people(50);
-    const code = await category(HOUR);
     const auction = { reserve: 100_000, increase: 5_000, cap: 100_000 + 5_000 * 100 };
-    const { productId, consignmentId } = await lot({ category: code, seller, auction });
+    const lot = await addLot(c.server, { category: await addCategory(c.server), seller: seller.id, ...auctionLot(auction) });
+    const { id: productId, consignmentId } = lot;
 
     const sent = requests(bidders);
     const replies = await Promise.all(sent.map((s, i) => call(i, 'bidAuction', { commodityId: productId, fixed: false }, s.bidder.key)));
@@ -261,9 +202,9 @@ describe('bidding', () => {
   test('bids racing up to the cap, a few of them capped bids: one order at the cap, every bid after it declined', async () => {
     const [seller] = await people(1);
     const bidders = await people(50);
-    const code = await category(HOUR);
     const auction = { reserve: 100_000, increase: 5_000, cap: 100_000 + 5_000 * 20 };
-    const { productId, consignmentId } = await lot({ category: code, seller, auction });
+    const lot = await addLot(c.server, { category: await addCategory(c.server), seller: seller.id, ...auctionLot(auction) });
+    const { id: productId, consignmentId } = lot;
     const capMsg = `恭喜您以封顶价¥${yuan(auction.cap)}竞得该拍品，请在30分钟内付款给卖家`;
 
     // The last five of the second bids are capped bids.
@@ -293,7 +234,7 @@ describe('bidding', () => {
     const orders = await ordersOf(consignmentId);
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ kind: 'buyer', state: 1, user_id: winners[0].id, price_cents: auction.cap });
-    expect(await consignment(consignmentId)).toMatchObject({ state: 'sold', bid_count: accepted.length });
+    expect(await consignment(c.server, lot)).toMatchObject({ state: 'sold', bid_count: accepted.length });
 
     // Once won, either kind of bid is declined and changes nothing.
     const before = await snapshot();
@@ -353,25 +294,17 @@ describe('settlement', () => {
     const leaders = await people(6);
     // The session ends in a minute; the sweep is let past its end while the closes run.
     const length = 10 * HOUR;
-    const code = await category(length - 60_000, length);
-    const { session_start: start } = await db.selectFrom('categories').select('session_start').where('code', '=', code).executeTakeFirstOrThrow();
+    const code = await addCategory(c.server, { startIn: 60_000 - length, length });
+    const start = await sessionStart(code);
     const auction = { reserve: 100_000, increase: 5_000, cap: 500_000 };
     const withBids = [];
     for (const leader of leaders) {
-      const l = await lot({ category: code, seller, auction });
+      const l = await addLot(c.server, { category: code, seller: seller.id, ...auctionLot(auction) });
       const price = auction.reserve + auction.increase;
-      await db
-        .insertInto('bids')
-        .values({ consignment_id: l.consignmentId, round: 1, bidder_id: leader.id, price_cents: price, created_at: c.server.now() })
-        .execute();
-      await db
-        .updateTable('consignments')
-        .set({ bid_price_cents: price, bid_count: 1, leader_id: leader.id })
-        .where('id', '=', l.consignmentId)
-        .execute();
+      await addBid(c.server, l, leader.id, price);
       withBids.push({ ...l, leader, price });
     }
-    const unsold = [await lot({ category: code, seller, auction }), await lot({ category: code, seller, auction })];
+    const unsold = await Promise.all([0, 1].map(() => addLot(c.server, { category: code, seller: seller.id, ...auctionLot(auction) })));
     const all = [...withBids, ...unsold];
 
     const open = c.server.now();
@@ -381,12 +314,8 @@ describe('settlement', () => {
       ...all.flatMap((l) => [0, 1, 2].map(() => closeAuctionNow(db, l.consignmentId, open))),
       ...[0, 1, 2].map(() => settleDue(db, past)),
     ]);
-    // The server's own sweep has had its turn once the session has moved on.
-    for (let i = 0; i < 50; i++) {
-      const row = await db.selectFrom('categories').select('session_start').where('code', '=', code).executeTakeFirstOrThrow();
-      if (row.session_start !== start) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Once the session has moved on, a little over a second more lets the server's sweep take its turn too.
+    expect(await eventually(async () => (await sessionStart(code)) !== start)).toBe(true);
     await new Promise((r) => setTimeout(r, 1200));
     c.server.shift.ms = 0;
 
@@ -397,15 +326,13 @@ describe('settlement', () => {
       expect(orders).toHaveLength(1);
       expect(orders[0]).toMatchObject({ kind: 'buyer', state: 1, user_id: l.leader.id, price_cents: l.price, round: 1 });
       expect(orders[0].deadline_at! - orders[0].created_at).toBe(30 * 60_000);
-      expect((await consignment(l.consignmentId)).state).toBe('sold');
+      expect((await consignment(c.server, l)).state).toBe('sold');
     }
     for (const l of unsold) {
       expect(await ordersOf(l.consignmentId)).toEqual([]);
-      expect(await consignment(l.consignmentId)).toMatchObject({ state: 'on_sale', round: 2, bid_count: 0 });
+      expect(await consignment(c.server, l)).toMatchObject({ state: 'on_sale', round: 2, bid_count: 0 });
     }
     // The session moved on by one day, not twice.
-    expect((await db.selectFrom('categories').select('session_start').where('code', '=', code).executeTakeFirstOrThrow()).session_start).toBe(
-      start + DAY,
-    );
+    expect(await sessionStart(code)).toBe(start + DAY);
   });
 });
