@@ -6,7 +6,7 @@
 import type { Envelope, PageOf } from '@qiravo/protocol';
 import type { FailureRecord } from '@/api/index.ts';
 import type { GridCard } from '@/components/goodsGrid/gridCard.ts';
-import { onUnload } from '@/platform/lifecycle.ts';
+import { onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle.ts';
 import { LOAD_FAILED } from '@/pages/shared.ts';
 import { asRecord, isOk, messageOf, type Received } from '@/utils/envelope.ts';
 import { imageStep } from '@/utils/imageStep.ts';
@@ -19,6 +19,7 @@ export const LIST_LOADING = '加载中...';
 
 export interface GridListState<T> {
   dataList: T[];
+  pageNo: number;
   totalPage: number;
   loadingText: string;
 }
@@ -45,12 +46,23 @@ export interface GridLoad<T> {
   fail(err: FailureRecord): void;
 }
 
-/** From a list page's setup: `load()` hands out the callbacks of one new load. */
+export interface GridListOptions<T> {
+  /** sends the list call for `state.pageNo` with the callbacks of one load */
+  send(isRefresh: boolean, load: GridLoad<T>): void;
+  /** how the list tells a failure */
+  say(msg: string): void;
+  hooks?: GridListHooks<T>;
+}
+
+/**
+ * From a list page's setup. Every show and every pull-down load page 1 (the
+ * request layer ends the pull-down with the call); a page chosen in the bar
+ * is loaded as it is chosen.
+ */
 export function useGridList<T extends GridCard>(
   state: GridListState<Received<T>>,
-  say: (msg: string) => void,
-  hooks: GridListHooks<T> = {},
-): { load(): GridLoad<T> } {
+  { send, say, hooks = {} }: GridListOptions<T>,
+): { load(isRefresh: boolean): void; choosePage(page: number): void } {
   const loads = latestLoad();
   const images = imageStep();
   onUnload(() => {
@@ -60,30 +72,45 @@ export function useGridList<T extends GridCard>(
 
   const tell = (reply: unknown): void => say(messageOf(reply) || LOAD_FAILED);
 
+  function load(isRefresh: boolean): void {
+    const ticket = loads.start();
+    send(isRefresh, {
+      success: loads.only(ticket, (res: Envelope<PageOf<T>>) => {
+        if (isOk(res)) {
+          const { list, total } = pageOf(res);
+          if (list.length > 0) hooks.cards?.(list);
+          state.dataList = list;
+          state.totalPage = total;
+          // the step changes the covers of the cards as the page holds them
+          if (list.length > 0) images.after(state.dataList);
+        } else {
+          tell(res);
+        }
+        state.loadingText = state.dataList.length === 0 ? SOLD_OUT : AT_END;
+        if (state.dataList.length === 0) hooks.empty?.();
+        hooks.done?.();
+      }),
+      fail: loads.only(ticket, (err: FailureRecord) => {
+        hooks.done?.();
+        tell(err);
+      }),
+    });
+  }
+
+  onShow(() => {
+    state.pageNo = 1;
+    load(false);
+  });
+  onPullDownRefresh(() => {
+    state.pageNo = 1;
+    load(true);
+  });
+
   return {
-    load() {
-      const ticket = loads.start();
-      return {
-        success: loads.only(ticket, (res: Envelope<PageOf<T>>) => {
-          if (isOk(res)) {
-            const { list, total } = pageOf(res);
-            if (list.length > 0) hooks.cards?.(list);
-            state.dataList = list;
-            state.totalPage = total;
-            // the step changes the covers of the cards as the page holds them
-            if (list.length > 0) images.after(state.dataList);
-          } else {
-            tell(res);
-          }
-          state.loadingText = state.dataList.length === 0 ? SOLD_OUT : AT_END;
-          if (state.dataList.length === 0) hooks.empty?.();
-          hooks.done?.();
-        }),
-        fail: loads.only(ticket, (err: FailureRecord) => {
-          hooks.done?.();
-          tell(err);
-        }),
-      };
+    load,
+    choosePage(page) {
+      state.pageNo = page;
+      load(false);
     },
   };
 }
