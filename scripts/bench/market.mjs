@@ -12,7 +12,7 @@
 //      home category to the first frame with ten cards, at 4x CPU slowdown.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './common.mjs';
@@ -289,6 +289,30 @@ async function tapRuns(context, appUrl, bareFcp) {
   return { js, css, first: taps[0], taps: median(taps), bare: median(bare), runs: CENTRE_RUNS };
 }
 
+/**
+ * The trading centre's chunks in the built client: its own and the ones the
+ * main chunk preloads with it (Vite's dependency list at its import), gzip
+ * level 9. Null when the build does not read as expected.
+ */
+export function builtChunks(distDir = join(root, 'app/dist')) {
+  const assets = join(distDir, 'assets');
+  const main = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .find((src) => src.includes('__vite__mapDeps') && src.includes(CENTRE_ROUTE));
+  const list = main && /m\.f=(\[[^\]]*\])/.exec(main);
+  const at = main && new RegExp(`"${CENTRE_ROUTE}":\\(\\)=>\\w+\\(\\(\\)=>import\\(.\\./[^)]+\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`).exec(main);
+  if (!list || !at) return null;
+  const files = JSON.parse(list[1]);
+  const out = { js: 0, css: 0, files: 0 };
+  for (const i of at[1].split(',').map(Number)) {
+    const size = gzipSync(readFileSync(join(assets, files[i])), { level: 9 }).length;
+    files[i].endsWith('.css') ? (out.css += size) : (out.js += size);
+    out.files++;
+  }
+  return out;
+}
+
 export function printTradingCentre(r) {
   if (r.error) {
     console.log(`\nTrading centre: not measured (${r.error})`);
@@ -298,7 +322,12 @@ export function printTradingCentre(r) {
   console.log(
     `\nTrading centre (Chromium, 4x CPU slowdown, the demo buyer; median of ${r.runs} taps in one session, the bare page's loads in between)`,
   );
-  console.log(`  its chunks, fetched at the first tap (gzip level 9): JavaScript ${kb(r.js)}   CSS ${kb(r.css)}`);
+  const built = builtChunks();
+  if (built)
+    console.log(
+      `  its chunks in the build (its own and those preloaded with it, ${built.files} files, gzip level 9): JavaScript ${kb(built.js)}   CSS ${kb(built.css)}`,
+    );
+  console.log(`  fetched at the first tap (what the home page had not loaded yet): JavaScript ${kb(r.js)}   CSS ${kb(r.css)}`);
   console.log(
     `  tap on a home category to the first frame with ${CARDS} cards ${r.taps.toFixed(0)} ms (the first tap, which fetched the chunks, ${r.first.toFixed(0)} ms)   bare page FCP ${r.bare.toFixed(0)} ms   ratio ${(r.taps / r.bare).toFixed(2)}`,
   );
