@@ -4,7 +4,7 @@
 // the mall and the points exchange. Staff steps go through the operator CLI.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { operator } from './helpers.ts';
-import { login, pullDown, shot, top } from './screen.ts';
+import { login, pullDown, scrollToBottom, shot, top } from './screen.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -27,6 +27,15 @@ const cards = (page: Page): Locator => top(page).locator('[data-test="card"]');
 const auctionCards = (page: Page): Locator => cards(page).filter({ hasText: '次出价' });
 const fixedCards = (page: Page): Locator => cards(page).filter({ hasNotText: '次出价' });
 const modal = (page: Page): Locator => page.locator('.tavi-modal:visible');
+
+/** Scrolled to the end, the last row of cards stands clear of the page bar. */
+async function lastRowClear(page: Page): Promise<void> {
+  await scrollToBottom(page);
+  await page.waitForTimeout(200);
+  const last = await cards(page).last().boundingBox();
+  const bar = await top(page).locator('.pagination').boundingBox();
+  expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1);
+}
 
 /** Holds each call to `path` back a little, so the loading indicator can be seen. */
 async function slowDown(page: Page, path: string): Promise<void> {
@@ -79,6 +88,7 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   expect(operator('session', 'shift', 'zisha', '2')).toContain('zisha');
   const expectedBadges = [badgeOf(before + 120_000), badgeOf(Date.now() + 120_000)];
 
+  const launched = Date.now();
   await page.goto('/');
   await login(page, BUYER, PASSWORD);
   const risk = page.locator('[data-test="confirm"]');
@@ -97,8 +107,9 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await expect(top(page).getByPlaceholder('搜索您想要的商品')).toBeVisible();
   await expect(fixedCards(page).first().locator('[data-test="price"]')).toHaveText(/^¥\d+\.\d\d$/);
   await expect(auctionCards(page).first().locator('[data-test="price"]')).toContainText(/¥\d+\.\d\d/);
-  await expect(countdown).toHaveCSS('color', 'rgb(234, 55, 62)');
-  // once the shell follows the server's clock, the countdown runs with it
+  await expect(countdown.locator('.centre__time')).toHaveCSS('color', 'rgb(234, 55, 62)');
+  // once the shell follows the server's clock (its timer starts 10 s after launch), the countdown runs with it
+  await page.waitForTimeout(Math.max(0, launched + 15_000 - Date.now()));
   const first = seconds(await countdown.innerText());
   await page.waitForTimeout(3_000);
   const second = seconds(await countdown.innerText());
@@ -161,13 +172,13 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await expect(modal(page)).toContainText('温馨提示');
   await expect(modal(page)).toContainText('是否确认抢购该拍品？');
   await shot(page, 'lot-confirm');
-  await modal(page).getByText('取消').tap();
+  await modal(page).locator('.tavi-modal__cancel').tap();
   await expect(modal(page)).toHaveCount(0);
   expect(bought.count).toBe(0);
 
   await slowDown(page, '/api/order/buyer/create.do');
   await buy.tap();
-  await modal(page).getByText('确认').tap();
+  await modal(page).locator('.tavi-modal__confirm').tap();
   await expect(page.getByText('提交中...')).toBeVisible();
   await expect(page.getByText('抢购成功，请在30分钟内付款给卖家')).toBeVisible();
   await shot(page, 'lot-bought');
@@ -191,8 +202,8 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   const auction = top(page);
   const step = auction.locator('[data-test="bid-step"]');
   const cap = auction.locator('[data-test="bid-cap"]');
-  await expect(step).toHaveText(/^竞拍加价（\+￥\d+\.\d\d）$/);
-  await expect(cap).toHaveText(/^封顶价（￥\d+\.\d\d）$/);
+  await expect(step).toHaveText(/^\s*竞拍加价（\+￥\d+\.\d\d）$/);
+  await expect(cap).toHaveText(/^\s*封顶价（￥\d+\.\d\d）$/);
   await expect(auction.getByText('封顶价', { exact: true })).toBeVisible();
   await expect(auction.locator('[data-test="reserve"]')).toHaveText(/^保留价：￥\d+\.\d\d$/);
   await expect(auction.locator('[data-test="step"]')).toHaveText(/^竞拍加价：￥\d+\.\d\d$/);
@@ -207,7 +218,7 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   }
   await shot(page, 'auction-detail');
   const increase = Number((await auction.locator('[data-test="step"]').innerText()).replace('竞拍加价：￥', ''));
-  const capPrice = (await cap.innerText()).replace('封顶价（￥', '').replace('）', '');
+  const capPrice = (await cap.innerText()).trim().replace('封顶价（￥', '').replace('）', '');
 
   // the increment bid, through the locked risk confirmation
   await slowDown(page, '/api/commodity/bid/auction.do');
@@ -261,6 +272,7 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   expect(tabBar!.y - (bar!.y + bar!.height)).toBeCloseTo((100 * 390) / 750, -1);
   await expect(auctionCards(page)).toHaveCount(0);
   await shot(page, 'auction-hall');
+  await lastRowClear(page);
   await top(page).locator('.pagination__cell', { hasText: /^2$/ }).tap();
   await expect(top(page).locator('.pagination__cell.is-current')).toHaveText('2');
   await cards(page).first().tap();
@@ -274,11 +286,12 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await page.locator('.q-tab').nth(2).tap();
   await expect(cards(page).first()).toBeVisible();
   await shot(page, 'mall');
+  await lastRowClear(page);
   const productName = (await cards(page).first().locator('[data-test="name"]').innerText()).trim();
   await cards(page).first().tap();
   const product = top(page);
   await expect(product.locator('.van-swipe')).toBeVisible();
-  await expect(product.getByText('商品详情', { exact: true })).toBeVisible();
+  await expect(product.locator('[data-test="goods-intro"]')).toContainText('商品详情');
   await expect(product.getByText('已经到底了')).toBeVisible();
   await expect(product.locator('[data-test="buy"]')).toHaveText('立即购买');
   await shot(page, 'goods-detail');
