@@ -11,22 +11,14 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { PALETTE, SANS, SERIF } from './seed-palette.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'seed-assets', 'market');
 const SIZE = 640;
 const LIMIT = 40 * 1024;
 
 const C = {
-  red: '#8f1d22',
-  redDeep: '#5e1216',
-  gold: '#c9a45c',
-  goldLight: '#ead7a4',
-  ivory: '#f6efe2',
-  paper: '#efe4d0',
-  jade: '#2f5a4c',
-  jadeDeep: '#1d3a31',
-  ink: '#2b2421',
-  brown: '#6b3a2a',
+  ...PALETTE,
   clay: '#a8644a',
   clayDeep: '#7a402c',
   wood: '#5a2a1e',
@@ -34,8 +26,6 @@ const C = {
   silver: '#c9c6bf',
   blue: '#2d4a7a',
 };
-const SERIF = "'Noto Serif CJK SC', serif";
-const SANS = "'Noto Sans CJK SC', sans-serif";
 const S = SIZE;
 
 const svg = (body, defs = '') =>

@@ -11,24 +11,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { PALETTE, SANS, SERIF } from './seed-palette.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'seed-assets', 'home');
 
-// One palette for everything: ink red, gold, ivory paper, jade and ink black.
-const C = {
-  red: '#8f1d22',
-  redDeep: '#5e1216',
-  gold: '#c9a45c',
-  goldLight: '#ead7a4',
-  ivory: '#f6efe2',
-  paper: '#efe4d0',
-  jade: '#2f5a4c',
-  jadeDeep: '#1d3a31',
-  ink: '#2b2421',
-  brown: '#6b3a2a',
-};
-const SERIF = "'Noto Serif CJK SC', serif";
-const SANS = "'Noto Sans CJK SC', sans-serif";
+const C = PALETTE;
 
 const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 

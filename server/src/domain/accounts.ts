@@ -154,6 +154,16 @@ export function userInfo(u: UserRow, pictureLink: (path: string) => string): Use
     birthday: u.birthday,
     address: u.address,
     headPortrait: u.head_portrait,
+    ...receivingAccounts(u),
+    tjCode: u.tj_code,
+  };
+}
+
+export const RECEIVING_COLUMNS = ['bank', 'sub_branch', 'bank_card', 'wx_account', 'ali_account', 'wx_collect_money', 'ali_collect_money'] as const;
+
+/** Where a user is paid: the bank card and the WeChat and Alipay accounts with their QR pictures (store paths). */
+export function receivingAccounts(u: Pick<UserRow, (typeof RECEIVING_COLUMNS)[number]>) {
+  return {
     bank: u.bank,
     subBranch: u.sub_branch,
     bankCard: u.bank_card,
@@ -161,6 +171,5 @@ export function userInfo(u: UserRow, pictureLink: (path: string) => string): Use
     aliAccount: u.ali_account,
     wxCollectMoney: u.wx_collect_money,
     aliCollectMoney: u.ali_collect_money,
-    tjCode: u.tj_code,
   };
 }

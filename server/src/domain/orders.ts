@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { OrderKind } from '../db/schema.ts';
+import { RECEIVING_COLUMNS, receivingAccounts } from './accounts.ts';
 import { getSetting } from './settings.ts';
 
 /** The seller's receiving data as at the sale: the buyer pays into these. */
@@ -74,20 +75,10 @@ export async function insertOrder(trx: Db, order: NewOrder, now: number, draw = 
 export async function sellerPayee(trx: Db, sellerId: number): Promise<SellerPayee> {
   const u = await trx
     .selectFrom('users')
-    .select(['user_name', 'phone_num', 'bank', 'sub_branch', 'bank_card', 'wx_account', 'ali_account', 'wx_collect_money', 'ali_collect_money'])
+    .select(['user_name', 'phone_num', ...RECEIVING_COLUMNS])
     .where('id', '=', sellerId)
     .executeTakeFirstOrThrow();
-  return {
-    name: u.user_name,
-    phone: u.phone_num,
-    bank: u.bank,
-    subBranch: u.sub_branch,
-    bankCard: u.bank_card,
-    wxAccount: u.wx_account,
-    aliAccount: u.ali_account,
-    wxCollectMoney: u.wx_collect_money,
-    aliCollectMoney: u.ali_collect_money,
-  };
+  return { name: u.user_name, phone: u.phone_num, ...receivingAccounts(u) };
 }
 
 export interface BuyerOrderInput {
