@@ -9,6 +9,8 @@ import type {
   AddressRecord,
   BidOutcomeRecord,
   BidRecord,
+  BuyerOrderCardRecord,
+  BuyerOrderDetailRecord,
   FundRecord,
   GoodsCardRecord,
   LotCardRecord,
@@ -20,6 +22,8 @@ import type {
   LoginRecord,
   MessageRecord,
   ProductImagesRecord,
+  ShoppingOrderCardRecord,
+  ShoppingOrderDetailRecord,
   UpgradeRecord,
   UserCentreRecord,
   UserRecord,
@@ -125,6 +129,24 @@ export interface Contract {
   bidAuction: { fields: { commodityId: Id; fixed: boolean }; result: BidOutcomeRecord };
   exchange: { fields: { commodityId: Id }; result: null };
   myFund: { fields: NoFields; result: FundRecord };
+
+  /** status "1" unpaid, "2" paid, "3" to consign or take, "4" done. */
+  myPayList: { fields: { status: number | string }; result: BuyerOrderCardRecord[] };
+  buyerDetails: { fields: { id: Id }; result: BuyerOrderDetailRecord };
+  pay: { fields: { id: Id }; result: null };
+  cancelPay: { fields: { id: Id }; result: null };
+  /** id: the seller's consignment. */
+  collection: { fields: { id: Id }; result: null };
+  submitPickup: { fields: { id: Id; addressId: Id }; result: null };
+  /** receivingPay and confirmGoods share one path: a shipped buyer or physical order. */
+  receivingPay: { fields: { id: Id }; result: null };
+  confirmGoods: { fields: { id: Id }; result: null };
+  /** payType: the enabled channel codes joined by ";" ("0" wallet, "1" WeChat, "2" Alipay, "3" UnionPay). */
+  getCanShoppingType: { fields: NoFields; result: { payType: string } };
+  payOrderbyWallet: { fields: { commodityId: Id; addressId: Id }; result: null };
+  /** status 0 all, 1 to ship, 2 to receive, 3 done. */
+  getMyShoppingList: { fields: PagingFields & { status: number | string }; result: ShoppingOrderCardRecord[] };
+  getMyShoppingDetail: { fields: { id: Id }; result: ShoppingOrderDetailRecord };
 }
 
 export type ContractName = keyof Contract & EndpointName;
@@ -262,6 +284,70 @@ export const PRODUCT_DETAIL_FIELDS = {
   bidCount: 'optional',
 } as const satisfies FieldList<ProductDetailRecord>;
 
+export const BUYER_ORDER_CARD_FIELDS = {
+  id: true,
+  orderCode: true,
+  status: true,
+  creatTime: true,
+  coverImg: true,
+  name: true,
+  price: true,
+  commodityId: true,
+  sellerPhoneNum: true,
+  canTurn: true,
+  priceIncrease: true,
+  minIncrease: true,
+  maxIncrease: true,
+  btnList: true,
+  endTime: 'optional',
+} as const satisfies FieldList<BuyerOrderCardRecord>;
+
+export const BUYER_ORDER_DETAIL_FIELDS = {
+  status: true,
+  endTime: 'optional',
+  coverImg: true,
+  name: true,
+  price: true,
+  buyerName: true,
+  buyerPhoneNum: true,
+  orderCode: true,
+  createTime: true,
+  sellerName: true,
+  sellerPhoneNum: true,
+  bank: true,
+  bankCardUser: true,
+  bankCard: true,
+  consignee: 'optional',
+  consigneePhoneNum: 'optional',
+  pickupAddress: 'optional',
+  expressNum: 'optional',
+} as const satisfies FieldList<BuyerOrderDetailRecord>;
+
+export const SHOPPING_ORDER_CARD_FIELDS = {
+  id: true,
+  orderCode: true,
+  status: true,
+  creatTime: true,
+  coverImg: true,
+  name: true,
+  price: true,
+  commodityId: true,
+  btnList: true,
+} as const satisfies FieldList<ShoppingOrderCardRecord>;
+
+export const SHOPPING_ORDER_DETAIL_FIELDS = {
+  status: true,
+  coverImg: true,
+  name: true,
+  price: true,
+  orderCode: true,
+  createTime: true,
+  consignee: true,
+  consigneePhoneNum: true,
+  pickupAddress: true,
+  expressNum: 'optional',
+} as const satisfies FieldList<ShoppingOrderDetailRecord>;
+
 const NONE = { kind: 'none' } as const;
 const PAGE = { list: true, total: true } as const;
 
@@ -309,6 +395,18 @@ export const RESULT_SHAPES = {
   bidAuction: { kind: 'record', fields: { bid: true, msg: true } },
   exchange: NONE,
   myFund: { kind: 'record', fields: { total: true, withdrawal: true, shopping: true, integral: true, totalProfit: true } },
+  myPayList: { kind: 'list', fields: BUYER_ORDER_CARD_FIELDS },
+  buyerDetails: { kind: 'record', fields: BUYER_ORDER_DETAIL_FIELDS },
+  pay: NONE,
+  cancelPay: NONE,
+  collection: NONE,
+  submitPickup: NONE,
+  receivingPay: NONE,
+  confirmGoods: NONE,
+  getCanShoppingType: { kind: 'record', fields: { payType: true } },
+  payOrderbyWallet: NONE,
+  getMyShoppingList: { kind: 'list', fields: SHOPPING_ORDER_CARD_FIELDS },
+  getMyShoppingDetail: { kind: 'record', fields: SHOPPING_ORDER_DETAIL_FIELDS },
 } as const satisfies { readonly [N in ContractName]: ResultShape<ResultOf<N>> };
 
 /** The names of the endpoints the contract covers, in the order of the table above. */

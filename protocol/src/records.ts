@@ -222,3 +222,86 @@ export interface FundRecord {
   integral: number;
   totalProfit: string;
 }
+
+/**
+ * A buyer order as a card of "my bids". `status` is the text to show; the
+ * buttons are the server's choice for the order's state.
+ */
+export interface BuyerOrderCardRecord {
+  id: number;
+  orderCode: string;
+  status: string;
+  /** China date and time of the order, as shown. */
+  creatTime: string;
+  coverImg: string;
+  name: string;
+  price: string;
+  /** The lot's product id, for its product page. */
+  commodityId: number;
+  sellerPhoneNum: string;
+  /** True while the order may be consigned again. */
+  canTurn: boolean;
+  /** Whole percent: the lower bound while re-consignable, the chosen one once consigned; else null. */
+  priceIncrease: number | null;
+  minIncrease: number;
+  maxIncrease: number;
+  btnList: string[];
+  /** Only while unpaid: the payment deadline (ms). */
+  endTime?: number;
+}
+
+/** One buyer order as its detail page shows it; the seller's payee data go to the buyer only. */
+export interface BuyerOrderDetailRecord {
+  status: string;
+  /** Only while unpaid: the payment deadline (ms). */
+  endTime?: number;
+  coverImg: string;
+  name: string;
+  price: string;
+  buyerName: string;
+  buyerPhoneNum: string;
+  orderCode: string;
+  /** China date and time of the order. */
+  createTime: string;
+  sellerName: string;
+  sellerPhoneNum: string;
+  /** Bank, a space, branch; "" on a cancelled order. */
+  bank: string;
+  bankCardUser: string;
+  bankCard: string;
+  /** The delivery address copied into the order; absent until a pickup is asked. */
+  consignee?: string;
+  consigneePhoneNum?: string;
+  /** Region directly followed by the street. */
+  pickupAddress?: string;
+  /** Absent until shipped. */
+  expressNum?: string;
+}
+
+/** A physical order (mall purchase or points exchange) as a card. */
+export interface ShoppingOrderCardRecord {
+  id: number;
+  orderCode: string;
+  status: string;
+  creatTime: string;
+  coverImg: string;
+  name: string;
+  price: string;
+  commodityId: number;
+  btnList: string[];
+}
+
+/** One physical order as its detail page shows it. */
+export interface ShoppingOrderDetailRecord {
+  status: string;
+  coverImg: string;
+  name: string;
+  price: string;
+  orderCode: string;
+  createTime: string;
+  consignee: string;
+  consigneePhoneNum: string;
+  pickupAddress: string;
+  /** Absent until shipped. */
+  expressNum?: string;
+}
