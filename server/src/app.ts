@@ -11,6 +11,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
 import { paymentStandIn } from './dev/payment-stand-in.ts';
 import { smsOutbox } from './dev/sms-outbox.ts';
+import { deadlineSweep } from './domain/buyer-orders.ts';
 import { settlementSweep } from './domain/market-settlement.ts';
 import type { PaymentProvider } from './domain/payment-provider.ts';
 import type { SmsSender } from './domain/sms-sender.ts';
@@ -149,6 +150,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sweep = settlementSweep(services.db, services.clock, log);
   app.addHook('onReady', () => sweep.start());
   app.addHook('onClose', () => sweep.stop());
+  // Unpaid orders past their deadline are cancelled the same way: caught up
+  // before the first answer, then every second on the app's clock.
+  const deadlines = deadlineSweep(services.db, services.clock, log);
+  app.addHook('onReady', () => deadlines.start());
+  app.addHook('onClose', () => deadlines.stop());
   await registerStaticFiles(app, opts.config, services.clock);
   return app;
 }

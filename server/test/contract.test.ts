@@ -5,6 +5,8 @@ import { CONTRACT_NAMES, ENDPOINT_BY_NAME, ok, resultProblems, type ContractName
 import { postMessage } from '../src/domain/messages.ts';
 import type { HandlerTable } from '../src/http/router.ts';
 import { addBid, addCategory, addGoods, addLot, buyer, type TestLot } from './support/market.ts';
+import { addressOf, mallOrder, orderAt } from './support/orders.ts';
+import { shipOrder } from '../src/domain/buyer-orders.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -154,6 +156,38 @@ const CASES: { [N in ContractName]: Case } = {
   bidAuction: { as: 'attested', fields: async () => ({ commodityId: (await openMarket()).auction.id, fixed: false }) },
   exchange: { as: 'attested', fields: exchangeReady },
   myFund: { as: 'unattested' },
+  myPayList: { as: 'attested', fields: async (u) => (await orderAt(s, u, 'unpaid'), { status: 1 }) },
+  buyerDetails: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'shipped')).id }) },
+  pay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'unpaid')).id }) },
+  cancelPay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'unpaid')).id }) },
+  collection: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, await buyer(s), 'paid', { seller: u })).lot.consignmentId }) },
+  submitPickup: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'confirmed')).id, addressId: await addressOf(s, u) }) },
+  receivingPay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'shipped')).id }) },
+  confirmGoods: {
+    as: 'attested',
+    fields: async (u) => {
+      const order = await mallOrder(s, u);
+      await shipOrder(s.db, order.orderNo, 'YT0000000001', s.now());
+      return { id: order.id };
+    },
+  },
+  getCanShoppingType: { as: 'unattested' },
+  payOrderbyWallet: {
+    as: 'unattested',
+    fields: async (u) => {
+      await s.db.updateTable('users').set({ mall_cents: 100_000 }).where('id', '=', u.id).execute();
+      return { commodityId: await addGoods(s, { kind: 'mall', price: 9_900 }), addressId: await addressOf(s, u) };
+    },
+  },
+  getMyShoppingList: { as: 'unattested', fields: async (u) => (await mallOrder(s, u), { status: 0, pageNo: 1, pageSize: 10 }) },
+  getMyShoppingDetail: {
+    as: 'unattested',
+    fields: async (u) => {
+      const order = await mallOrder(s, u);
+      await shipOrder(s.db, order.orderNo, 'YT0000000002', s.now());
+      return { id: order.id };
+    },
+  },
 };
 
 test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', async (name) => {

@@ -296,6 +296,38 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('fund_details_user').on('fund_details').columns(['user_id', 'kind', 'id']).execute();
       },
     },
+    '0006_buyer_orders': {
+      // After the sale: a buyer order's state 4 says how it ended (`stage`),
+      // when payment was declared, and every fund row names what it records
+      // (`ref`, unique) so a payment or refund is written once. The platform's
+      // own account is one row with its ledger beside it.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('orders').addColumn('stage', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('orders').addColumn('paid_at', 'bigint').execute();
+        await db.schema.alterTable('orders').addColumn('shipped_at', 'bigint').execute();
+        await db.schema.createIndex('orders_user_kind').on('orders').columns(['user_id', 'kind', 'id']).execute();
+        await db.schema.createIndex('consignments_source').on('consignments').column('source_order_id').execute();
+
+        await db.schema.alterTable('fund_details').addColumn('ref', 'varchar(64)').execute();
+        await db.schema.createIndex('fund_details_ref').on('fund_details').column('ref').unique().execute();
+
+        await db.schema
+          .createTable('platform_account')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('balance_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`insert into platform_account (id, balance_cents) values (1, 0)`.execute(db);
+        await withId(db.schema.createTable('platform_ledger'))
+          .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+          .addColumn('title', 'varchar(128)', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('order_id', 'integer')
+          .addColumn('ref', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

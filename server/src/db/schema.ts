@@ -197,7 +197,8 @@ export interface ConsignmentsTable {
   updated_at: number;
 }
 
-export type ConsignmentState = 'review' | 'on_sale' | 'sold' | 'closed' | 'withdrawn';
+/** 'sold': its buyer order waits for payment; 'paid': for the seller to confirm it; 'done': confirmed. */
+export type ConsignmentState = 'review' | 'on_sale' | 'sold' | 'paid' | 'done' | 'closed' | 'withdrawn';
 
 export interface BidsTable {
   id: Generated<number>;
@@ -209,6 +210,9 @@ export interface BidsTable {
 }
 
 export type OrderKind = 'buyer' | 'physical';
+
+/** A buyer order in state 4: cancelled (or expired), re-consigned, or taken: asked, shipped, received. */
+export type BuyerStage = 'cancelled' | 'consigned' | 'pickup' | 'shipped' | 'received';
 
 /**
  * Buyer orders (a lot bought or won; `state` 1 to pay …) and physical orders
@@ -238,6 +242,11 @@ export interface OrdersTable {
   tracking_no: Generated<string>;
   /** buyer orders: pay by then */
   deadline_at: number | null;
+  /** buyer orders in state 4: how they ended ('' before) */
+  stage: Generated<BuyerStage | ''>;
+  /** buyer orders: when the buyer declared the payment */
+  paid_at: number | null;
+  shipped_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -253,6 +262,26 @@ export interface FundDetailsTable {
   title: string;
   amount: number;
   order_id: number | null;
+  /** What the row records ("mall:<order id>", "credit:<random>"), unique: written once. */
+  ref: string | null;
+  created_at: number;
+}
+
+/** The platform's own account: one row. */
+export interface PlatformAccountTable {
+  id: number;
+  balance_cents: number;
+}
+
+/** Every movement of the platform's own account; `amount` signed cents. */
+export interface PlatformLedgerTable {
+  id: Generated<number>;
+  kind: string;
+  title: string;
+  amount: number;
+  user_id: number | null;
+  order_id: number | null;
+  ref: string;
   created_at: number;
 }
 
@@ -294,6 +323,8 @@ export interface Database {
   bids: BidsTable;
   orders: OrdersTable;
   fund_details: FundDetailsTable;
+  platform_account: PlatformAccountTable;
+  platform_ledger: PlatformLedgerTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

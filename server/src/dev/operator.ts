@@ -9,8 +9,10 @@ import { auctionCommands } from './commands/auction.ts';
 import { lotCommands } from './commands/lots.ts';
 import { marketSessionCommands } from './commands/market-session.ts';
 import { messageCommands } from './commands/message.ts';
+import { orderCommands, walletCommands } from './commands/orders.ts';
 import { pointsCommands } from './commands/points.ts';
 import { sessionCommands } from './commands/sessions.ts';
+import { settingsCommands } from './commands/settings.ts';
 import { smsCommands } from './commands/sms.ts';
 import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
 import { updateKeyCommands } from './commands/update-key.ts';
@@ -27,6 +29,9 @@ const GROUPS: Record<string, CommandGroup> = {
   auction: auctionCommands,
   session: marketSessionCommands,
   points: pointsCommands,
+  order: orderCommands,
+  wallet: walletCommands,
+  settings: settingsCommands,
 };
 
 function usage(): string {

@@ -14,12 +14,58 @@ export interface FundDetailInput {
   /** Signed: cents, or points for kind 7. */
   amount: number;
   orderId?: number | null;
+  /** What the row records, unique: a second row for the same payment or refund fails its transaction. */
+  ref?: string;
 }
 
 export async function writeFundDetail(trx: Db, row: FundDetailInput, now: number): Promise<void> {
   await trx
     .insertInto('fund_details')
-    .values({ user_id: row.userId, kind: row.kind, title: row.title, amount: row.amount, order_id: row.orderId ?? null, created_at: now })
+    .values({
+      user_id: row.userId,
+      kind: row.kind,
+      title: row.title,
+      amount: row.amount,
+      order_id: row.orderId ?? null,
+      ref: row.ref ?? null,
+      created_at: now,
+    })
+    .execute();
+}
+
+export interface PlatformEntry {
+  /** "mall", "commission", "refund", "reward", … */
+  kind: string;
+  title: string;
+  /** Signed cents: into the platform's account, or out of it. */
+  amount: number;
+  userId?: number | null;
+  orderId?: number | null;
+  /** Unique: the same movement is never booked twice. */
+  ref: string;
+}
+
+/**
+ * Moves the platform's own account and writes its ledger row, in the caller's
+ * transaction. Taken last in any transaction, after the users' rows.
+ */
+export async function bookPlatform(trx: Db, entry: PlatformEntry, now: number): Promise<void> {
+  await trx
+    .insertInto('platform_ledger')
+    .values({
+      kind: entry.kind,
+      title: entry.title,
+      amount: entry.amount,
+      user_id: entry.userId ?? null,
+      order_id: entry.orderId ?? null,
+      ref: entry.ref,
+      created_at: now,
+    })
+    .execute();
+  await trx
+    .updateTable('platform_account')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', entry.amount) }))
+    .where('id', '=', 1)
     .execute();
 }
 

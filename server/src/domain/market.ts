@@ -47,7 +47,7 @@ export type Phase = 'upcoming' | 'open' | 'over' | 'sold' | 'closed' | 'off';
 /** Where a listing stands at `now`. */
 export function phaseOf(l: Listing, now: number): Phase {
   const { state } = l.consignment;
-  if (state === 'sold') return 'sold';
+  if (state === 'sold' || state === 'paid' || state === 'done') return 'sold';
   if (state === 'closed') return 'closed';
   if (state !== 'on_sale') return 'off';
   if (now < l.start) return 'upcoming';

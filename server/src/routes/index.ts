@@ -8,6 +8,7 @@ import { fundHandlers } from './funds.ts';
 import { goodsHandlers } from './goods.ts';
 import { marketHandlers } from './market.ts';
 import { messageHandlers } from './messages.ts';
+import { orderHandlers } from './orders.ts';
 import { productImageHandlers } from './product-images.ts';
 import { profileHandlers } from './profile.ts';
 import { receivingHandlers } from './receiving.ts';
@@ -30,4 +31,5 @@ export const HANDLERS: HandlerTable = {
   ...marketHandlers,
   ...goodsHandlers,
   ...fundHandlers,
+  ...orderHandlers,
 };

@@ -9,6 +9,8 @@ const STATE_NAMES: Record<string, string> = {
   review: 'under review',
   on_sale: 'on sale',
   sold: 'sold',
+  paid: 'sold, paid',
+  done: 'sold, payment confirmed',
   closed: 'closed',
   withdrawn: 'withdrawn',
 };
@@ -72,7 +74,7 @@ export const lotCommands: CommandGroup = {
       }
 
       const lots = await currentConsignments(db, category);
-      const sold = lots.filter((l) => l.state === 'sold').map((l) => l.consignmentId);
+      const sold = lots.filter((l) => ['sold', 'paid', 'done'].includes(l.state)).map((l) => l.consignmentId);
       const orders = sold.length
         ? await db
             .selectFrom('orders as o')
