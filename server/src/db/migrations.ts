@@ -302,7 +302,10 @@ function steps(dialect: DialectName): Record<string, Migration> {
       // (`ref`, unique) so a payment or refund is written once. The platform's
       // own account is one row with its ledger beside it.
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('orders').addColumn('stage', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('stage', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+          .execute();
         await db.schema.alterTable('orders').addColumn('paid_at', 'bigint').execute();
         await db.schema.alterTable('orders').addColumn('shipped_at', 'bigint').execute();
         await db.schema.createIndex('orders_user_kind').on('orders').columns(['user_id', 'kind', 'id']).execute();

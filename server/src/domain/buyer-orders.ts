@@ -121,7 +121,12 @@ export async function listBuyerOrders(db: Db, userId: number, state: number): Pr
   const [minIncrease, maxIncrease, resales] = await Promise.all([
     getSetting(db, 'minIncreasePercent'),
     getSetting(db, 'maxIncreasePercent'),
-    state >= 3 ? resalesOf(db, rows.map((r) => r.id)) : Promise.resolve(new Map<number, Resale>()),
+    state >= 3
+      ? resalesOf(
+          db,
+          rows.map((r) => r.id),
+        )
+      : Promise.resolve(new Map<number, Resale>()),
   ]);
   return rows.map((o) => {
     const card: BuyerOrderCardRecord = {
@@ -214,7 +219,10 @@ async function cancelLocked(trx: Db, o: OrderRow, now: number): Promise<void> {
     `order ${o.id}`,
   );
   if (o.consignment_id === null) return;
-  const c = await forUpdate(trx, trx.selectFrom('consignments').select(['state', 'round']).where('id', '=', o.consignment_id)).executeTakeFirstOrThrow();
+  const c = await forUpdate(
+    trx,
+    trx.selectFrom('consignments').select(['state', 'round']).where('id', '=', o.consignment_id),
+  ).executeTakeFirstOrThrow();
   exactlyOne(
     await trx
       .updateTable('consignments')
@@ -240,7 +248,12 @@ export async function declarePaid(db: Db, userId: number, orderId: number, now: 
       return fail(EXPIRED_MSG);
     }
     exactlyOne(
-      await trx.updateTable('orders').set({ state: 2, paid_at: now, updated_at: now }).where('id', '=', o.id).where('state', '=', 1).executeTakeFirst(),
+      await trx
+        .updateTable('orders')
+        .set({ state: 2, paid_at: now, updated_at: now })
+        .where('id', '=', o.id)
+        .where('state', '=', 1)
+        .executeTakeFirst(),
       `order ${o.id}`,
     );
     if (o.consignment_id !== null) {
@@ -317,7 +330,12 @@ export async function confirmCollection(db: Db, sellerId: number, consignmentId:
       `order ${o.id}`,
     );
     exactlyOne(
-      await trx.updateTable('consignments').set({ state: 'done', updated_at: now }).where('id', '=', consignmentId).where('state', '=', 'paid').executeTakeFirst(),
+      await trx
+        .updateTable('consignments')
+        .set({ state: 'done', updated_at: now })
+        .where('id', '=', consignmentId)
+        .where('state', '=', 'paid')
+        .executeTakeFirst(),
       `consignment ${consignmentId}`,
     );
     return { ok: true, value: COLLECTED_MSG };
@@ -391,7 +409,9 @@ export async function shipOrder(db: Db, orderNo: string, trackingNo: string, now
     const waiting = o.kind === 'buyer' ? o.state === 4 && o.stage === 'pickup' : o.state === 1;
     if (!waiting) {
       const now_ = o.kind === 'buyer' ? buyerView(o, undefined, 0).status : physicalStatus(o.state);
-      return fail(`order ${orderNo} is not waiting to be shipped (it is ${now_}${o.tracking_no ? `, tracking number ${o.tracking_no}` : ''}); nothing changed`);
+      return fail(
+        `order ${orderNo} is not waiting to be shipped (it is ${now_}${o.tracking_no ? `, tracking number ${o.tracking_no}` : ''}); nothing changed`,
+      );
     }
     const set = o.kind === 'buyer' ? { stage: 'shipped' as const } : { state: 2 };
     exactlyOne(

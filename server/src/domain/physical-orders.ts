@@ -25,7 +25,11 @@ export const MALL_PURCHASE_TITLE = '商城购物';
 /** The codes of the enabled checkout channels, ";"-joined ("0" wallet, "1" WeChat, "2" Alipay, "3" UnionPay). */
 export const checkoutChannels = (db: Db): Promise<string> => getSetting(db, 'checkoutChannels');
 
-const enabled = (channels: string, code: string) => channels.split(';').map((c) => c.trim()).includes(code);
+const enabled = (channels: string, code: string) =>
+  channels
+    .split(';')
+    .map((c) => c.trim())
+    .includes(code);
 
 /**
  * Buys one mall good from the wallet: the mall balance first, then the

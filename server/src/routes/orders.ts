@@ -25,14 +25,12 @@ import type { HandlerTable } from '../http/router.ts';
 type Step = (ctx: CallContext, userId: number, orderId: number) => Promise<Result<string>>;
 
 /** A step on one of the caller's orders named by `id`; the value is the message. */
-const orderStep =
-  (step: Step) =>
-  async (ctx: CallContext & { fields: { id?: string } }) => {
-    const id = readOrderId(ctx.fields.id);
-    if (id === null) return refused(ORDER_MISSING_MSG);
-    const done = await step(ctx, sessionUserId(ctx), id);
-    return done.ok ? ok<null>(null, done.value) : refused(done.msg);
-  };
+const orderStep = (step: Step) => async (ctx: CallContext & { fields: { id?: string } }) => {
+  const id = readOrderId(ctx.fields.id);
+  if (id === null) return refused(ORDER_MISSING_MSG);
+  const done = await step(ctx, sessionUserId(ctx), id);
+  return done.ok ? ok<null>(null, done.value) : refused(done.msg);
+};
 
 const receive = orderStep((ctx, user, id) => confirmReceipt(ctx.services.db, user, id, ctx.now));
 

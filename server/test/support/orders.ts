@@ -66,10 +66,18 @@ export async function orderAt(
 }
 
 /** A mall good bought from the wallet by `u` (its mall balance topped up to the price); the physical order. */
-export async function mallOrder(s: TestServer, u: TestUser, o: { price?: number; addressId?: number } = {}): Promise<{ id: number; orderNo: string; goods: number }> {
+export async function mallOrder(
+  s: TestServer,
+  u: TestUser,
+  o: { price?: number; addressId?: number } = {},
+): Promise<{ id: number; orderNo: string; goods: number }> {
   const price = o.price ?? 12_800;
   const goods = await addGoods(s, { kind: 'mall', price });
-  await s.db.updateTable('users').set((eb) => ({ mall_cents: eb('mall_cents', '+', price) })).where('id', '=', u.id).execute();
+  await s.db
+    .updateTable('users')
+    .set((eb) => ({ mall_cents: eb('mall_cents', '+', price) }))
+    .where('id', '=', u.id)
+    .execute();
   await expectOk(s.call('payOrderbyWallet', { commodityId: goods, addressId: o.addressId ?? (await addressOf(s, u)) }, u.key), 'payOrderbyWallet');
   const row = await s.db
     .selectFrom('orders')

@@ -14,7 +14,8 @@ const MAX_CREDIT_CENTS = 100_000_000;
 
 export const orderCommands: CommandGroup = {
   list: {
-    usage: 'order list <phone>   the account\'s buyer and physical orders: kind, id, number, state, status, price, consignment (and its re-consignment)',
+    usage:
+      "order list <phone>   the account's buyer and physical orders: kind, id, number, state, status, price, consignment (and its re-consignment)",
     async run([phone], ctx) {
       if (!phone) throw new OperatorError('usage: order list <phone>');
       const db = await ctx.db();
@@ -43,7 +44,8 @@ export const orderCommands: CommandGroup = {
       const resaleOf = new Map(resales.map((r) => [r.source_order_id, r]));
       for (const o of orders) {
         const resale = resaleOf.get(o.id);
-        const status = o.kind === 'buyer' ? buyerView(o, resale && { state: resale.state, increase: resale.increase_percent }, 0).status : physicalStatus(o.state);
+        const status =
+          o.kind === 'buyer' ? buyerView(o, resale && { state: resale.state, increase: resale.increase_percent }, 0).status : physicalStatus(o.state);
         const price = o.points > 0 ? `${pointsText(o.points)} points` : yuan(o.price_cents);
         const cells = [o.kind, o.id, o.order_no, o.state, status, price, o.consignment_id ?? '-'];
         if (resale) cells.push(resale.id, resale.state);
@@ -84,7 +86,11 @@ export const walletCommands: CommandGroup = {
           .set((eb) => ({ available_cents: eb('available_cents', '+', cents) }))
           .where('id', '=', user.id)
           .execute();
-        await writeFundDetail(trx, { userId: user.id, kind: FUND_KIND.recharge, title: WALLET_CREDIT_TITLE, amount: cents, ref: `credit:${randomUUID()}` }, now);
+        await writeFundDetail(
+          trx,
+          { userId: user.id, kind: FUND_KIND.recharge, title: WALLET_CREDIT_TITLE, amount: cents, ref: `credit:${randomUUID()}` },
+          now,
+        );
         return Number(row.available_cents);
       });
       ctx.out(`credited ¥${yuan(cents)} to ${phone}: available ¥${yuan(before)} → ¥${yuan(before + cents)}`);

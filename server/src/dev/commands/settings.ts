@@ -18,7 +18,7 @@ export const settingsCommands: CommandGroup = {
   },
 
   set: {
-    usage: 'settings set <name> <value>   the value as JSON, of the setting\'s own kind (number, text, true/false, list)',
+    usage: "settings set <name> <value>   the value as JSON, of the setting's own kind (number, text, true/false, list)",
     async run([name, text], ctx) {
       if (!name || text === undefined) throw new OperatorError('usage: settings set <name> <value>');
       if (!(NAMES as string[]).includes(name)) throw new OperatorError(`no setting named ${name} (there are: ${NAMES.join(', ')}); nothing changed`);
