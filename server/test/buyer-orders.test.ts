@@ -68,7 +68,10 @@ describe('my bids', () => {
     for (const t of [1, 2, 3, 4]) {
       const cards = await tab(u, String(t));
       const want = made.filter((m) => m.tab === t).reverse();
-      expect(cards.map((c) => c.id), `tab ${t}`).toEqual(want.map((m) => m.id));
+      expect(
+        cards.map((c) => c.id),
+        `tab ${t}`,
+      ).toEqual(want.map((m) => m.id));
       cards.forEach((c, i) => expect(c).toMatchObject(want[i]!.expected));
       for (const c of cards) expect('endTime' in c, `endTime on a card of tab ${t}`).toBe(t === 1);
     }
@@ -179,9 +182,18 @@ describe('order detail', () => {
     const addressId = await addressOf(s, u, { consignee: '王五', phoneNum: '13800138000', region: '广东省 深圳市', address: '南山区科技园1号' });
     const taken = await orderAt(s, u, 'pickup', { addressId });
     // Editing the address afterwards changes no order.
-    await s.call('updateAddress', { id: addressId, consignee: '赵六', phoneNum: '13800138001', region: '北京市 北京市', address: '朝阳区1号' }, u.key);
+    await s.call(
+      'updateAddress',
+      { id: addressId, consignee: '赵六', phoneNum: '13800138001', region: '北京市 北京市', address: '朝阳区1号' },
+      u.key,
+    );
     const pickup = await detail(u, taken.id);
-    expect(pickup).toMatchObject({ status: '待发货', consignee: '王五', consigneePhoneNum: '13800138000', pickupAddress: '广东省 深圳市南山区科技园1号' });
+    expect(pickup).toMatchObject({
+      status: '待发货',
+      consignee: '王五',
+      consigneePhoneNum: '13800138000',
+      pickupAddress: '广东省 深圳市南山区科技园1号',
+    });
     expect(pickup).not.toHaveProperty('endTime');
     expect(pickup).not.toHaveProperty('expressNum');
     expect(await shipOrder(s.db, taken.orderNo, 'SF1234567890', s.now())).toMatchObject({ ok: true });
@@ -197,7 +209,11 @@ describe('order detail', () => {
   test.each([
     ['another buyer’s order', async (o: TestOrder) => o.id, 'other'],
     ['the seller asking', async (o: TestOrder) => o.id, 'seller'],
-    ['a physical order’s id', async () => (await s.db.selectFrom('orders').select('id').where('kind', '=', 'physical').executeTakeFirst())?.id ?? 0, 'buyer'],
+    [
+      'a physical order’s id',
+      async () => (await s.db.selectFrom('orders').select('id').where('kind', '=', 'physical').executeTakeFirst())?.id ?? 0,
+      'buyer',
+    ],
     ['no such order', async () => 2_000_000_000, 'buyer'],
     ['zero', async () => '0', 'buyer'],
     ['a negative id', async () => '-1', 'buyer'],
@@ -262,9 +278,21 @@ describe('steps', () => {
     ['collection with the order’s id', 'paid', 'seller', async (o) => ['collection', { id: o.id + 1_000_000 }], '订单不存在'],
     ['pickup, not confirmed', 'paid', 'buyer', async (o, u) => ['submitPickup', { id: o.id, addressId: await addressOf(s, u) }], STATE_CHANGED],
     ['pickup, asked already', 'pickup', 'buyer', async (o, u) => ['submitPickup', { id: o.id, addressId: await addressOf(s, u) }], STATE_CHANGED],
-    ['pickup, someone else’s address', 'confirmed', 'buyer', async (o) => ['submitPickup', { id: o.id, addressId: await addressOf(s, (await buyer(s)) as TestUser) }], '地址不存在'],
+    [
+      'pickup, someone else’s address',
+      'confirmed',
+      'buyer',
+      async (o) => ['submitPickup', { id: o.id, addressId: await addressOf(s, (await buyer(s)) as TestUser) }],
+      '地址不存在',
+    ],
     ['pickup, no address', 'confirmed', 'buyer', async (o) => ['submitPickup', { id: o.id }], '地址不存在'],
-    ['pickup, someone else’s order', 'confirmed', 'other', async (o, u) => ['submitPickup', { id: o.id, addressId: await addressOf(s, u) }], '订单不存在'],
+    [
+      'pickup, someone else’s order',
+      'confirmed',
+      'other',
+      async (o, u) => ['submitPickup', { id: o.id, addressId: await addressOf(s, u) }],
+      '订单不存在',
+    ],
     ['receipt, not shipped', 'pickup', 'buyer', async (o) => ['receivingPay', { id: o.id }], STATE_CHANGED],
     ['receipt, received already', 'received', 'buyer', async (o) => ['confirmGoods', { id: o.id }], STATE_CHANGED],
     ['receipt, not taken', 'confirmed', 'buyer', async (o) => ['receivingPay', { id: o.id }], STATE_CHANGED],
@@ -286,7 +314,8 @@ describe('cancelling and the deadline', () => {
   test('a cancelled auction order puts the lot on sale again as a new round: earlier bids out, its session’s end, bought again', async () => {
     const u = await buyer(s);
     const category = await addCategory(s);
-    const lot = await addLot(s, { category, auction: true, price: 300_000, reserve: 100_000 });
+    // A round of its own end (as an earlier reopened one had) goes back to ending with its session.
+    const lot = await addLot(s, { category, auction: true, price: 300_000, reserve: 100_000, endsAt: s.now() + HOUR });
     await addBid(s, lot, (await buyer(s)).id, 150_000);
     const won = await s.call('bidAuction', { commodityId: lot.id, fixed: true }, u.key);
     expect(won.body.result).toMatchObject({ bid: true });
@@ -305,7 +334,11 @@ describe('cancelling and the deadline', () => {
     const o = await orderAt(s, u, 'unpaid');
     // The session ended and the settlement moved it on by a day.
     const next = s.now() + DAY - HOUR;
-    await s.db.updateTable('categories').set({ session_start: next }).where('code', '=', (await consignment(s, o.lot)).category_code).execute();
+    await s.db
+      .updateTable('categories')
+      .set({ session_start: next })
+      .where('code', '=', (await consignment(s, o.lot)).category_code)
+      .execute();
     expect((await s.call('cancelPay', { id: o.id }, u.key)).body.error).toBe(0);
     const page = (await s.call('getGoodsDetails', { id: o.lot.id }, u.key)).body.result as ProductDetailRecord;
     expect(page).toMatchObject({ openPurchase: 0, remarks: '未开始', startTime: next });
