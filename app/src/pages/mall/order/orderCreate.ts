@@ -1,0 +1,76 @@
+// Checkout's rules that need no screen: the payment channels as the server
+// names them, which of them are on, and how two amounts compare.
+import { events } from '@/platform/index.ts';
+import { onUnload } from '@/platform/lifecycle.ts';
+import { RECIPIENT_EVENT } from '@/pages/address/address.ts';
+import { asRecord, code } from '@/utils/envelope.ts';
+
+export type Choice = 'ye' | 'wx' | 'zfb' | 'yl';
+
+export interface Channel {
+  choice: Choice;
+  /** the code in the server's ";"-joined list */
+  code: string;
+  label: string;
+  /** sent to create a provider's payment order; the wallet has none */
+  payType: 0 | 1 | 2 | null;
+  /** said when the user picks a provider the server has not opened */
+  closed: string;
+}
+
+/** In the order the rows are drawn. */
+export const CHANNELS: readonly Channel[] = [
+  { choice: 'ye', code: '0', label: '商城余额', payType: null, closed: '' },
+  { choice: 'wx', code: '1', label: '微信支付', payType: 0, closed: '微信支付方式还未开通，请选择其他支付方式!' },
+  { choice: 'zfb', code: '2', label: '支付宝支付', payType: 1, closed: '支付宝支付方式还未开通，请选择其他支付方式!' },
+  { choice: 'yl', code: '3', label: '银联支付', payType: 2, closed: '银联支付方式还未开通，请选择其他支付方式!' },
+];
+
+export function channelOf(choice: Choice): Channel {
+  return CHANNELS.find((c) => c.choice === choice) as Channel;
+}
+
+/** The channel codes the server has opened, from its ";"-joined text. */
+export function openCodes(canShoppingType: unknown): Set<string> {
+  return new Set(
+    code(canShoppingType)
+      .split(';')
+      .map((c) => c.trim())
+      .filter((c) => c !== ''),
+  );
+}
+
+/**
+ * An amount in cents, for comparing two of them; NaN when it is no amount, so
+ * that every comparison with it is false.
+ */
+export function cents(yuan: unknown): number {
+  const t = code(yuan).trim();
+  return t === '' ? NaN : Math.round(Number(t) * 100);
+}
+
+/**
+ * Waits for the address chooser's answer. One wait at a time: opening the
+ * chooser again drops the older wait, and so does closing the page, so one
+ * answer never reaches a page twice or a page that is gone. From a page's setup.
+ */
+export function useRecipientWait(): { wait(fn: (chosenId: unknown) => void): void } {
+  let pending: ((...args: unknown[]) => void) | null = null;
+  const drop = (): void => {
+    if (pending) events.$off(RECIPIENT_EVENT, pending);
+    pending = null;
+  };
+  onUnload(drop);
+  return {
+    wait(fn) {
+      drop();
+      const mine = (...args: unknown[]): void => {
+        if (pending !== mine) return;
+        pending = null;
+        fn(asRecord(asRecord(args[0])?.addressInfo)?.id);
+      };
+      pending = mine;
+      events.$once(RECIPIENT_EVENT, mine);
+    },
+  };
+}
