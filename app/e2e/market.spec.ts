@@ -282,7 +282,7 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await page.goBack();
   await expect(top(page).locator('.pagination__cell.is-current')).toHaveText('1');
 
-  // The mall: a product, its checkout (not built yet), and a sold-out one.
+  // The mall: a product, its checkout, and a sold-out one.
   await page.locator('.q-tab').nth(2).tap();
   await expect(cards(page).first()).toBeVisible();
   await shot(page, 'mall');
@@ -296,8 +296,8 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await expect(product.locator('[data-test="buy"]')).toHaveText('立即购买');
   await shot(page, 'goods-detail');
   await product.locator('[data-test="buy"]').tap();
-  await expect(page.getByText('页面尚未建成')).toBeVisible();
-  await expect(page.getByText('pages/mall/order/orderCreate')).toBeVisible();
+  await expect(top(page).locator('[data-test="goods-title"]')).toHaveText(productName);
+  await expect(top(page).getByText('支付方式')).toBeVisible();
   await page.goBack();
   await expect(top(page).getByText(productName).first()).toBeVisible();
   await expect(top(page).locator('[data-test="buy"]')).toHaveText('立即购买');

@@ -20,8 +20,12 @@ export interface PaymentOrder {
 export interface PaymentHandlers {
   /** `payResult` answered true: the money has arrived */
   onPaid?: (env: Envelope) => void;
-  /** `payResult` answered false, or could not be asked (its envelope or failure record) */
-  onUnpaid?: (outcome: Envelope | FailureRecord) => void;
+  /**
+   * `payResult` answered false (`answered` true), or could not be asked: refused
+   * or no reply (`answered` false). A failure record of no reply carries no
+   * `error`, so the envelope alone cannot tell the two apart.
+   */
+  onUnpaid?: (outcome: Envelope | FailureRecord, answered: boolean) => void;
   /** the provider reported the payment failed or cancelled */
   onFailed?: (failure: PlatformFailure) => void;
 }
@@ -45,8 +49,8 @@ export function payThroughProvider(order: PaymentOrder, handlers: PaymentHandler
       () =>
         catalogue.payResult(
           { tradeNo: order.tradeNo },
-          (env) => (env.result === true || env.result === 'true' ? handlers.onPaid?.(env) : handlers.onUnpaid?.(env)),
-          (failure) => handlers.onUnpaid?.(failure),
+          (env) => (env.result === true || env.result === 'true' ? handlers.onPaid?.(env) : handlers.onUnpaid?.(env, true)),
+          (failure) => handlers.onUnpaid?.(failure, false),
         ),
       (failure: unknown) =>
         handlers.onFailed?.(typeof failure === 'object' && failure !== null ? (failure as PlatformFailure) : { errMsg: String(failure) }),

@@ -14,10 +14,11 @@ const ORDER = {
 
 describe('provider payment hand-off', () => {
   test.each([
-    ['payResult true', { body: { error: 0, result: true } }, 'onPaid'],
-    ['payResult false', { body: { error: 0, result: false } }, 'onUnpaid'],
-    ['payResult refused', { body: { error: 1, msg: '订单不存在' } }, 'onUnpaid'],
-  ])('paid by the provider, then %s → %s', async (_name, reply, expected) => {
+    ['payResult true', { body: { error: 0, result: true } }, 'onPaid', undefined],
+    ['payResult false', { body: { error: 0, result: false } }, 'onUnpaid', true],
+    ['payResult refused', { body: { error: 1, msg: '订单不存在' } }, 'onUnpaid', false],
+    ['payResult unanswered', { status: 500 }, 'onUnpaid', false],
+  ])('paid by the provider, then %s → %s', async (_name, reply, expected, answered) => {
     const { server, h } = setup();
     server.on('payResult', reply);
     const handlers = { onPaid: vi.fn(), onUnpaid: vi.fn(), onFailed: vi.fn() };
@@ -38,6 +39,7 @@ describe('provider payment hand-off', () => {
     for (const name of ['onPaid', 'onUnpaid', 'onFailed'] as const) {
       expect(handlers[name]).toHaveBeenCalledTimes(name === expected ? 1 : 0);
     }
+    if (expected === 'onUnpaid') expect(handlers.onUnpaid.mock.calls[0][1]).toBe(answered);
   });
 
   test('a failed or cancelled payment reaches onFailed and the server is not asked', async () => {

@@ -69,14 +69,15 @@ describe('mall product detail', () => {
     expect(x.find('[data-test="buy"]').text()).toBe('立即购买');
   });
 
-  it('"立即购买" opens checkout, not built yet; back shows the product as loaded, not reloaded', async () => {
+  it('"立即购买" opens checkout; back shows the product as loaded, not reloaded', async () => {
     const x = await open(`${MALL_PAGE}?detailId=41`);
     await x.tap('[data-test="buy"]');
     expect(x.currentPage()).toEqual({ route: 'pages/mall/order/orderCreate', query: { detailId: '41' } });
-    expect(x.text()).toContain('页面尚未建成');
+    // checkout asks for the product itself
+    expect(server.callsTo('getGoodsDetails')).toHaveLength(2);
     await x.back();
     expect(x.currentPage().route).toBe(MALL_PAGE);
-    expect(server.callsTo('getGoodsDetails')).toHaveLength(1);
+    expect(server.callsTo('getGoodsDetails')).toHaveLength(2);
     expect(x.find('[data-test="price-line"]').text()).toBe('￥268.00');
   });
 
