@@ -1,7 +1,9 @@
 // A user's money and points, and the fund-details rows that record every
 // movement of them (written in the transaction that makes the movement).
 import type { FundRecord } from '@qiravo/protocol';
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { forUpdate, writeTransaction } from '../db/transactions.ts';
 import { yuan } from './money.ts';
 
 /** Fund-detail kinds. */
@@ -84,4 +86,20 @@ export async function myFund(db: Db, userId: number): Promise<FundRecord | null>
     integral: u.points,
     totalProfit: yuan(u.total_profit_cents),
   };
+}
+
+export const WALLET_CREDIT_TITLE = '后台充值';
+
+/** Staff credit the available balance, with its kind-1 row; the balance before. */
+export async function creditWallet(db: Db, userId: number, cents: number, now: number): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    const row = await forUpdate(trx, trx.selectFrom('users').select('available_cents').where('id', '=', userId)).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ available_cents: eb('available_cents', '+', cents) }))
+      .where('id', '=', userId)
+      .execute();
+    await writeFundDetail(trx, { userId, kind: FUND_KIND.recharge, title: WALLET_CREDIT_TITLE, amount: cents, ref: `credit:${randomUUID()}` }, now);
+    return Number(row.available_cents);
+  });
 }

@@ -1,15 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import { findUserByPhone } from '../../domain/accounts.ts';
-import { forUpdate, writeTransaction } from '../../db/transactions.ts';
 import { buyerView, physicalStatus, shipOrder } from '../../domain/buyer-orders.ts';
-import { FUND_KIND, writeFundDetail } from '../../domain/funds.ts';
+import { creditWallet, WALLET_CREDIT_TITLE } from '../../domain/funds.ts';
 import { yuan } from '../../domain/money.ts';
 import { pointsText } from '../../domain/market-products.ts';
 import { OperatorError, type CommandGroup } from './types.ts';
 
 // Staff view of an account's orders, shipping, and crediting a wallet.
 
-export const WALLET_CREDIT_TITLE = '后台充值';
 const MAX_CREDIT_CENTS = 100_000_000;
 
 export const orderCommands: CommandGroup = {
@@ -78,21 +75,7 @@ export const walletCommands: CommandGroup = {
       const db = await ctx.db();
       const user = await findUserByPhone(db, phone);
       if (!user) throw new OperatorError(`no account with the phone number ${phone}`);
-      const now = Date.now();
-      const before = await writeTransaction(db, async (trx) => {
-        const row = await forUpdate(trx, trx.selectFrom('users').select('available_cents').where('id', '=', user.id)).executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ available_cents: eb('available_cents', '+', cents) }))
-          .where('id', '=', user.id)
-          .execute();
-        await writeFundDetail(
-          trx,
-          { userId: user.id, kind: FUND_KIND.recharge, title: WALLET_CREDIT_TITLE, amount: cents, ref: `credit:${randomUUID()}` },
-          now,
-        );
-        return Number(row.available_cents);
-      });
+      const before = await creditWallet(db, user.id, cents, Date.now());
       ctx.out(`credited ¥${yuan(cents)} to ${phone}: available ¥${yuan(before)} → ¥${yuan(before + cents)}`);
     },
   },
