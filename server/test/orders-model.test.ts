@@ -83,9 +83,14 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       const before = seen.get(o.id) ?? '1/';
       const steps = o.kind === 'buyer' ? BUYER_STEPS : PHYSICAL_STEPS;
       const reachable = new Set<string>([before]);
-      for (let grew = true; grew;) {
-        grew = false;
-        for (const k of [...reachable]) for (const n of steps[k] ?? []) if (!reachable.has(n)) (reachable.add(n), (grew = true));
+      const queue = [before];
+      for (let k = queue.shift(); k !== undefined; k = queue.shift()) {
+        for (const n of steps[k] ?? []) {
+          if (!reachable.has(n)) {
+            reachable.add(n);
+            queue.push(n);
+          }
+        }
       }
       expect(reachable.has(now), at(`order ${o.id} ${o.kind} ${before} → ${now}`)).toBe(true);
       seen.set(o.id, now);
