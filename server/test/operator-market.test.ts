@@ -224,7 +224,8 @@ describe('sales and settling by staff', () => {
     // The session ends now, so the sweep takes it up within a second, while staff close the lot.
     const [shifted, close] = await Promise.all([operator('session', 'shift', 'yushi', '-600'), operator('auction', 'close', String(id))]);
     expect(shifted.code, shifted.stderr).toBe(0);
-    expect(close.code === 0 || close.stderr.includes('has ended'), close.stderr).toBe(true);
+    // staff may come first, or find the session ended or the lot already settled by the sweep
+    expect(close.code === 0 || /has ended|is sold/.test(close.stderr), close.stderr).toBe(true);
     // Bounded wait for the sweep to roll the session on by a day.
     for (let i = 0; i < 50 && (await session('yushi')).start < start; i++) await new Promise((r) => setTimeout(r, 200));
     expect((await session('yushi')).start).toBeGreaterThan(Date.now());
