@@ -38,6 +38,9 @@ const LOADERS: { readonly [P in PagePath]?: PageLoader } = {
   'pages/mall/order/orderDetail': () => import('@/pages/mall/order/orderDetail.vue'),
   'pages/mall/exchangeCenter/exchangeDetail': () => import('@/pages/mall/exchangeCenter/exchangeDetail.vue'),
   'pages/mall/exchangeCenter/exchangeOrder': () => import('@/pages/mall/exchangeCenter/exchangeOrder.vue'),
+  'pages/mall/pay/pay': () => import('@/pages/mall/pay/pay.vue'),
+  'pages/mall/pay/payDetail': () => import('@/pages/mall/pay/payDetail.vue'),
+  'pages/mall/pay/extractGoods': () => import('@/pages/mall/pay/extractGoods.vue'),
   'pages/video/video': () => import('@/pages/video/video.vue'),
 };
 

@@ -146,6 +146,16 @@ export interface Payment {
   requestPayment(o: PaymentRequest): Promise<void>;
 }
 
+/** What a press held on an element means, beyond a tap. */
+export interface Gestures {
+  /**
+   * Calls `fn` when a touch or mouse press on `el` is held 500 ms while moving
+   * less than 10 px; the element gets no callout or text selection. A tap does
+   * not count. Returns what takes the listeners off again.
+   */
+  onLongPress(el: HTMLElement, fn: () => void): () => void;
+}
+
 export interface AppPackage {
   /** Install a downloaded package over the app; rejects where the platform cannot. */
   install(path: string): Promise<void>;
@@ -171,6 +181,7 @@ export interface Services {
   media: Media;
   device: Device;
   payment: Payment;
+  gestures: Gestures;
   app: AppPackage;
   log: Log;
 }

@@ -47,6 +47,11 @@ export interface HeadlessServices extends Services {
   /** the clipboard's text now, and every text written */
   readonly clipboard: { readonly text: string; readonly history: string[] };
   readonly payments: { readonly requests: PaymentRequest[]; next: PaymentOutcome };
+  /**
+   * A press held long on `el`: the handler of the nearest element (itself or
+   * an ancestor) that listens for one runs; false when none does.
+   */
+  longPress(el: Element): boolean;
   /** paths handed to the package installer */
   readonly installs: string[];
   readonly restarts: number;
@@ -121,6 +126,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
   const loading = { shown: false, title: '', mask: false, history: [] as LoadingEvent[] };
   const clipboard = { text: '', history: [] as string[] };
   const payments = { requests: [] as PaymentRequest[], next: 'paid' as PaymentOutcome };
+  const pressable = new Map<Element, () => void>();
 
   const secureGate = (): void => {
     if (secureFailure !== null) throw new Error(secureFailure);
@@ -208,6 +214,14 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
         if (payments.next !== 'paid') throw payments.next;
       },
     },
+    gestures: {
+      onLongPress(el, fn) {
+        pressable.set(el, fn);
+        return () => {
+          if (pressable.get(el) === fn) pressable.delete(el);
+        };
+      },
+    },
     app: {
       async install(path) {
         if (installFailure) throw installFailure;
@@ -266,6 +280,16 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
     },
     setInstallFailure(failure) {
       installFailure = failure;
+    },
+    longPress(el) {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const fn = pressable.get(e);
+        if (fn) {
+          fn();
+          return true;
+        }
+      }
+      return false;
     },
     foreground() {
       for (const fn of showHandlers) fn();

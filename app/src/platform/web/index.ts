@@ -4,6 +4,7 @@ import type { Payment, Services } from '@/platform/types.ts';
 import { createWebApp } from './app.ts';
 import { createWebDevice } from './device.ts';
 import { createWebFiles } from './files.ts';
+import { createWebGestures } from './gestures.ts';
 import { createWebHistory, type WebHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
 import { createWebMedia } from './media.ts';
@@ -30,6 +31,7 @@ export function createWebPlatform(): { services: Services; history: WebHistory }
     media: createWebMedia(files),
     device: createWebDevice(),
     payment: webPayment,
+    gestures: createWebGestures(),
     app: createWebApp(() => history.leave()),
     log: {
       info: (...a: unknown[]) => console.info(...a),

@@ -1,0 +1,90 @@
+// "我的竞拍": the four tabs, the order card as the page keeps it, and how a
+// button label is drawn. The page knows what each label does; the server
+// decides which labels an order carries.
+import type { BuyerOrderCardRecord } from '@qiravo/protocol';
+import { getImgUrl } from '@/api/index.ts';
+import { code, flag, present, type Received } from '@/utils/envelope.ts';
+import { pathList } from '@/utils/pathList.ts';
+
+export const TAB_BARS = [
+  { name: '待付款', status: '1' },
+  { name: '已付款/待确认', status: '2' },
+  { name: '待委托/提货', status: '3' },
+  { name: '已完成', status: '4' },
+] as const;
+/** the tab whose cards carry the stepper and the agreement row */
+export const CONSIGN_TAB = 2;
+export const DONE_TAB = 3;
+
+export const AT_BOTTOM = '已经到底啦';
+export const NO_DATA = '暂无数据';
+
+/** Written just before the signature pad opens; read on every show, removed on load. */
+export const STORAGE_SELECT_ID = 'storageSelectId';
+export const STORAGE_PRICE_INCREASE = 'storagePriceIncrease';
+
+export const ASK = {
+  cancel: '是否取消订单？',
+  receive: '是否确认收货？',
+  paid: '您的竞买行为属于竞拍行为，非投资行为，请理性消费，后果自负，本人操作请确认',
+  resign: '是否重新签字？',
+  withdraw: '是否取消委托？',
+} as const;
+
+export const LOWER_BOUND_MSG = '已到达涨幅比例下限。';
+export const UPPER_BOUND_MSG = '已到达涨幅比例上限。';
+
+export type OrderCard = Received<BuyerOrderCardRecord> & {
+  checked: boolean;
+  /** the thumbnail: the last cover path, resolved */
+  path: string;
+};
+
+export interface TabEntry {
+  data: OrderCard[];
+  isShow: boolean;
+  index: number;
+  loadingText: string;
+}
+
+export function buildTabs(): TabEntry[] {
+  return TAB_BARS.map((_, index) => ({ data: [], isShow: false, index, loadingText: AT_BOTTOM }));
+}
+
+/**
+ * A card from the list reply. Every cover path is queued for caching; the
+ * thumbnail is the last. The order the pad was opened for comes back ticked,
+ * with the increase the buyer had set rather than the server's.
+ */
+export function toCard(raw: Received<BuyerOrderCardRecord>, stored: { selectId: unknown; priceIncrease: unknown }): OrderCard {
+  const card: OrderCard = { ...raw, checked: false, path: '' };
+  for (const p of pathList(raw.coverImg)) card.path = getImgUrl(p);
+  const selected = code(stored.selectId);
+  if (selected !== '' && code(raw.id) === selected) {
+    card.checked = true;
+    card.priceIncrease = stored.priceIncrease as number;
+  }
+  return card;
+}
+
+export type ButtonLook = 'secondary' | 'call' | 'primary';
+
+export function buttonLook(label: string): ButtonLook {
+  if (label === '查看订单') return 'secondary';
+  if (label === '联系卖家') return 'call';
+  return 'primary';
+}
+
+export const canTurn = (card: OrderCard): boolean => flag(card.canTurn);
+export const hasIncrease = (card: OrderCard): boolean => present(card.priceIncrease) && card.priceIncrease !== ('' as unknown);
+
+/** One step of the card's increase within its bounds, or the message that it is at one. */
+export function stepIncrease(card: OrderCard, by: 1 | -1): string | null {
+  const now = Number(card.priceIncrease);
+  if (by < 0) {
+    if (now > Number(card.minIncrease)) card.priceIncrease = now - 1;
+    else return LOWER_BOUND_MSG;
+  } else if (now < Number(card.maxIncrease)) card.priceIncrease = now + 1;
+  else return UPPER_BOUND_MSG;
+  return null;
+}
