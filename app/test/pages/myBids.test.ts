@@ -36,8 +36,23 @@ const TO_CONSIGN: BuyerOrderCardRecord = {
   btnList: ['查看订单', '提货商品', '一键委托'],
   endTime: undefined,
 };
-const CONSIGNED: BuyerOrderCardRecord = { ...TO_CONSIGN, id: 43, orderCode: 'BO20240101003', status: '已委托', canTurn: false, priceIncrease: 5, btnList: ['查看订单'] };
-const SHIPPED: BuyerOrderCardRecord = { ...CONSIGNED, id: 44, orderCode: 'BO20240101004', status: '待收货', priceIncrease: null, btnList: ['查看订单', '确认收货'] };
+const CONSIGNED: BuyerOrderCardRecord = {
+  ...TO_CONSIGN,
+  id: 43,
+  orderCode: 'BO20240101003',
+  status: '已委托',
+  canTurn: false,
+  priceIncrease: 5,
+  btnList: ['查看订单'],
+};
+const SHIPPED: BuyerOrderCardRecord = {
+  ...CONSIGNED,
+  id: 44,
+  orderCode: 'BO20240101004',
+  status: '待收货',
+  priceIncrease: null,
+  btnList: ['查看订单', '确认收货'],
+};
 
 let h: Harness | undefined;
 let server: FakeServer;
@@ -68,7 +83,9 @@ const dialogText = (x: Harness) => x.findAll('[role="dialog"]').map((d) => d.tex
 const modalButton = (x: Harness, which: 'confirm' | 'cancel') => x.find(`[role="dialog"] .tavi-modal__${which}`);
 
 async function tapAction(x: Harness, label: string, cardIndex = 0): Promise<void> {
-  const btn = cards(x)[cardIndex].findAll('[data-test="action"]').find((b) => b.text() === label);
+  const btn = cards(x)
+    [cardIndex].findAll('[data-test="action"]')
+    .find((b) => b.text() === label);
   if (!btn) throw new Error(`no button ${label}`);
   await btn.trigger('click');
   await x.flush();
@@ -175,7 +192,9 @@ describe('my bids: load and cards', () => {
     await x.tap('[data-test="minus"]');
     expect(value()).toBe('2%');
     // only the card changes: nothing is sent
-    expect(server.requests.filter((r) => r.endpoint !== 'myPayList' && r.endpoint !== 'getElectronicDoc' && r.endpoint !== 'getCanShoppingType')).toEqual([]);
+    expect(
+      server.requests.filter((r) => r.endpoint !== 'myPayList' && r.endpoint !== 'getElectronicDoc' && r.endpoint !== 'getCanShoppingType'),
+    ).toEqual([]);
   });
 
   it('back from the signature pad: the chosen order is ticked with the increase the buyer set', async () => {
@@ -217,21 +236,26 @@ describe('my bids: tabs', () => {
     expect(footer(x)).toBe('已经到底啦');
   });
 
-  it('a reply for a tab left meanwhile fills that tab, not the footer on screen', async () => {
+  it('a reply for a tab left meanwhile fills that tab, not the footer or the scroll on screen', async () => {
     const x = await open();
+    x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop: 200 });
     const slow = held();
     server.on('myPayList', (req) => (req.fields.status === '3' ? slow.reply : ok(lists[req.fields.status])));
     await x.tap('[data-test="tab-2"]');
     await x.tap('[data-test="tab-1"]');
     expect(footer(x)).toBe('暂无数据');
-    slow.release(ok([]));
+    await vi.advanceTimersByTimeAsync(10);
+    const scrolled = x.runtime.top()!.scrollRequest;
+    slow.release(ok([TO_CONSIGN]));
     await x.flush();
-    expect(footer(x)).toBe('暂无数据');
-    expect(cards(x)).toEqual([]);
-    lists['2'] = [UNPAID];
-    server.on('myPayList', (req) => ok(lists[req.fields.status]));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([footer(x), cards(x)]).toEqual(['暂无数据', []]);
+    expect(x.runtime.top()!.scrollRequest).toBe(scrolled);
+    // the tab's own entry took the cards: they are there at once when it comes back
+    const again = held();
+    server.on('myPayList', () => again.reply);
     await x.tap('[data-test="tab-2"]');
-    expect(statuses()).toEqual(['1', '3', '2', '3']);
+    expect([footer(x), codes(x)]).toEqual(['已经到底啦', ['订单号：BO20240101002']]);
   });
 
   it('only the reply to the latest request of a tab is drawn', async () => {
@@ -266,7 +290,16 @@ describe('my bids: actions', () => {
     { label: '查看订单', route: 'pages/mall/pay/payDetail', query: { orderid: '41' } },
     { label: '提货商品', route: 'pages/mall/pay/extractGoods', query: { orderid: '42' }, tab: 2 },
   ])('"$label" opens $route', async ({ label, route, query, tab }) => {
-    server.answer('buyerDetails', { ...UNPAID, createTime: '', buyerName: '', buyerPhoneNum: '', sellerName: '', bank: '', bankCardUser: '', bankCard: '' });
+    server.answer('buyerDetails', {
+      ...UNPAID,
+      createTime: '',
+      buyerName: '',
+      buyerPhoneNum: '',
+      sellerName: '',
+      bank: '',
+      bankCardUser: '',
+      bankCard: '',
+    });
     server.answer('getShippingAddress', []);
     const x = await open();
     if (tab) await x.tap(`[data-test="tab-${tab}"]`);
@@ -275,7 +308,17 @@ describe('my bids: actions', () => {
   });
 
   it('"联系卖家" calls the seller; the product block opens the lot without its buy button', async () => {
-    server.answer('getGoodsDetails', { name: '青瓷莲纹盏', price: '1.00', size: '', description: '', openPurchase: 1, remarks: '', coverImg: '', rotationImg: '', contentImg: '' });
+    server.answer('getGoodsDetails', {
+      name: '青瓷莲纹盏',
+      price: '1.00',
+      size: '',
+      description: '',
+      openPurchase: 1,
+      remarks: '',
+      coverImg: '',
+      rotationImg: '',
+      contentImg: '',
+    });
     const x = await open();
     await tapAction(x, '联系卖家');
     expect(x.services.calls).toEqual(['13900005678']);
@@ -287,30 +330,41 @@ describe('my bids: actions', () => {
     { label: '取消订单', ask: '是否取消订单？', call: 'cancelPay', tab: 0, id: '41' },
     { label: '已付款', ask: RISK, call: 'pay', tab: 0, id: '41' },
     { label: '确认收货', ask: '是否确认收货？', call: 'receivingPay', tab: 3, card: 1, id: '44' },
-  ] as const)('"$label": asks, "取消" sends nothing, "确认" sends $call, says the message and reloads', async ({ label, ask, call, tab, card, id }) => {
-    server.answer(call, null, '操作成功');
-    const x = await open();
-    if (tab) await x.tap(`[data-test="tab-${tab}"]`);
-    const before = statuses().length;
-    await tapAction(x, label, card);
-    expect(dialogText(x).find((t) => t.includes(ask))).toBe(`温馨提示${ask}取消确认`);
-    await modalButton(x, 'cancel').trigger('click');
-    await x.flush();
-    expect(server.callsTo(call)).toEqual([]);
+  ] as const)(
+    '"$label": asks, "取消" sends nothing, "确认" sends $call, says the message and reloads',
+    async ({ label, ask, call, tab, card, id }) => {
+      server.answer(call, null, '操作成功');
+      const x = await open();
+      if (tab) await x.tap(`[data-test="tab-${tab}"]`);
+      const before = statuses().length;
+      await tapAction(x, label, card);
+      expect(dialogText(x).find((t) => t.includes(ask))).toBe(`温馨提示${ask}取消确认`);
+      await modalButton(x, 'cancel').trigger('click');
+      await x.flush();
+      expect(server.callsTo(call)).toEqual([]);
 
-    await tapAction(x, label, card);
-    await x.findAll('[role="dialog"]').find((d) => d.isVisible())!.find('.tavi-modal__confirm').trigger('click');
-    await x.flush();
-    expect(server.callsTo(call).map((r) => r.fields.id)).toEqual([id]);
-    expect(x.services.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'none', duration: 3000 });
-    expect(statuses().length).toBe(before + 1);
-  });
+      await tapAction(x, label, card);
+      await x
+        .findAll('[role="dialog"]')
+        .find((d) => d.isVisible())!
+        .find('.tavi-modal__confirm')
+        .trigger('click');
+      await x.flush();
+      expect(server.callsTo(call).map((r) => r.fields.id)).toEqual([id]);
+      expect(x.services.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'none', duration: 3000 });
+      expect(statuses().length).toBe(before + 1);
+    },
+  );
 
   it('a refused action says why and keeps the list', async () => {
     server.refuse('pay', '订单状态已变化，请刷新后重试');
     const x = await open();
     await tapAction(x, '已付款');
-    await x.findAll('[role="dialog"]').find((d) => d.isVisible())!.find('.tavi-modal__confirm').trigger('click');
+    await x
+      .findAll('[role="dialog"]')
+      .find((d) => d.isVisible())!
+      .find('.tavi-modal__confirm')
+      .trigger('click');
     await x.flush();
     expect(x.services.toasts.at(-1)).toEqual({ title: '订单状态已变化，请刷新后重试', icon: 'none', duration: 3000 });
     expect(statuses()).toEqual(['1']);
@@ -318,12 +372,16 @@ describe('my bids: actions', () => {
 
   it('"取消委托" sends the order as buyerOrderId', async () => {
     lists['3'] = [{ ...TO_CONSIGN, status: '委托审核中', canTurn: false, priceIncrease: 5, btnList: ['查看订单', '重新签字', '取消委托'] }];
-    server.answer('transferCancel', null, '已取消委托，佣金已退还');
+    server.on('transferCancel', ok(null, '已取消委托，佣金已退还'));
     const x = await open();
     await x.tap('[data-test="tab-2"]');
     await tapAction(x, '取消委托');
     expect(dialogText(x).some((t) => t.includes('是否取消委托？'))).toBe(true);
-    await x.findAll('[role="dialog"]').find((d) => d.isVisible())!.find('.tavi-modal__confirm').trigger('click');
+    await x
+      .findAll('[role="dialog"]')
+      .find((d) => d.isVisible())!
+      .find('.tavi-modal__confirm')
+      .trigger('click');
     await x.flush();
     expect(server.callsTo('transferCancel').map((r) => r.fields.buyerOrderId)).toEqual(['42']);
     expect(titles(x).at(-1)).toBe('已取消委托，佣金已退还');
@@ -343,7 +401,16 @@ describe('my bids: scroll restore', () => {
   const scroll = (x: Harness, scrollTop: number) => x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop });
 
   it('coming back from the order detail scrolls to where the list was left, 10 ms after the reload', async () => {
-    server.answer('buyerDetails', { ...UNPAID, createTime: '', buyerName: '', buyerPhoneNum: '', sellerName: '', bank: '', bankCardUser: '', bankCard: '' });
+    server.answer('buyerDetails', {
+      ...UNPAID,
+      createTime: '',
+      buyerName: '',
+      buyerPhoneNum: '',
+      sellerName: '',
+      bank: '',
+      bankCardUser: '',
+      bankCard: '',
+    });
     const x = await open();
     scroll(x, 320);
     await tapAction(x, '查看订单');

@@ -26,14 +26,86 @@ const mouse = (type: string, x = 0, y = 0) => el.dispatchEvent(new MouseEvent(ty
 type Step = [string, number, number] | ['wait', number];
 const by = { touch, mouse } as const;
 const presses: { name: string; kind: keyof typeof by; steps: Step[]; fires: number }[] = [
-  { name: 'held 500 ms', kind: 'touch', steps: [['touchstart', 10, 10], ['wait', 500]], fires: 1 },
-  { name: 'let go at 499 ms', kind: 'touch', steps: [['touchstart', 10, 10], ['wait', 499], ['touchend', 0, 0], ['wait', 100]], fires: 0 },
-  { name: 'moving 9 px', kind: 'touch', steps: [['touchstart', 10, 10], ['touchmove', 19, 10], ['wait', 500]], fires: 1 },
-  { name: 'moving 10 px', kind: 'touch', steps: [['touchstart', 10, 10], ['touchmove', 16, 18], ['wait', 500]], fires: 0 },
-  { name: 'held with the mouse', kind: 'mouse', steps: [['mousedown', 5, 5], ['wait', 500]], fires: 1 },
-  { name: 'a mouse click', kind: 'mouse', steps: [['mousedown', 5, 5], ['mouseup', 5, 5], ['click', 5, 5], ['wait', 600]], fires: 0 },
-  { name: 'a mouse dragged away', kind: 'mouse', steps: [['mousedown', 5, 5], ['mousemove', 5, 20], ['wait', 600]], fires: 0 },
-  { name: 'the mouse leaving the element', kind: 'mouse', steps: [['mousedown', 5, 5], ['mouseleave', 5, 5], ['wait', 600]], fires: 0 },
+  {
+    name: 'held 500 ms',
+    kind: 'touch',
+    steps: [
+      ['touchstart', 10, 10],
+      ['wait', 500],
+    ],
+    fires: 1,
+  },
+  {
+    name: 'let go at 499 ms',
+    kind: 'touch',
+    steps: [
+      ['touchstart', 10, 10],
+      ['wait', 499],
+      ['touchend', 0, 0],
+      ['wait', 100],
+    ],
+    fires: 0,
+  },
+  {
+    name: 'moving 9 px',
+    kind: 'touch',
+    steps: [
+      ['touchstart', 10, 10],
+      ['touchmove', 19, 10],
+      ['wait', 500],
+    ],
+    fires: 1,
+  },
+  {
+    name: 'moving 10 px',
+    kind: 'touch',
+    steps: [
+      ['touchstart', 10, 10],
+      ['touchmove', 16, 18],
+      ['wait', 500],
+    ],
+    fires: 0,
+  },
+  {
+    name: 'held with the mouse',
+    kind: 'mouse',
+    steps: [
+      ['mousedown', 5, 5],
+      ['wait', 500],
+    ],
+    fires: 1,
+  },
+  {
+    name: 'a mouse click',
+    kind: 'mouse',
+    steps: [
+      ['mousedown', 5, 5],
+      ['mouseup', 5, 5],
+      ['click', 5, 5],
+      ['wait', 600],
+    ],
+    fires: 0,
+  },
+  {
+    name: 'a mouse dragged away',
+    kind: 'mouse',
+    steps: [
+      ['mousedown', 5, 5],
+      ['mousemove', 5, 20],
+      ['wait', 600],
+    ],
+    fires: 0,
+  },
+  {
+    name: 'the mouse leaving the element',
+    kind: 'mouse',
+    steps: [
+      ['mousedown', 5, 5],
+      ['mouseleave', 5, 5],
+      ['wait', 600],
+    ],
+    fires: 0,
+  },
 ];
 
 describe('long press', () => {
