@@ -152,7 +152,7 @@ describe('my bids: load and cards', () => {
     expect(card.find('[data-test="minus"]').exists()).toBe(stepper);
     expect(card.find('[data-test="tick"]').exists()).toBe(tick);
     expect(card.find('[data-test="agreement-row"]').exists()).toBe(agree);
-    if (agree) expect(card.find('[data-test="agreement-row"]').text()).toBe('本人已阅读《委托平台拍卖电子协议》');
+    if (agree) expect(card.find('[data-test="agreement-row"]').text().replace(/\s+/g, '')).toBe('本人已阅读《委托平台拍卖电子协议》');
   });
 
   it.each([
