@@ -79,7 +79,33 @@ describe('consignment agreement', () => {
     }
   });
 
-  test.each([['12'], ['false'], ['']])('order %j of a logged-in user: no such order', async (orderId) => {
+  test.each([
+    ['without a session', '', undefined],
+    ['with order "false" and increase 0', 'false', '0'],
+    ['with order "0"', '0', ''],
+  ])('asked without an order (%s): the blank form, every order value "＿＿＿＿"', async (_label, orderId, priceIncrease) => {
+    const r = await s.call('getElectronicDoc', { code: 'pmxy', orderId, priceIncrease }, priceIncrease === undefined ? undefined : u.key);
+    expect(r.body.error, r.body.msg).toBe(0);
+    const [doc, ...more] = r.body.result as Doc[];
+    expect(more).toEqual([]);
+    expect(doc.title).toBe('委托平台拍卖电子协议');
+    expect(doc.content).not.toMatch(/\{[A-Za-z]+\}/);
+    expect(text(doc.content)).toContain('订单编号：＿＿＿＿；拍品名称：＿＿＿＿');
+  });
+
+  test('asked without an order while no agreement has content: one record with empty content', async () => {
+    const kept = await s.db.selectFrom('documents').select(['id', 'content']).where('code', '=', 'pmxy').execute();
+    await s.db.updateTable('documents').set({ content: '' }).where('code', '=', 'pmxy').execute();
+    try {
+      expect((await s.call('getElectronicDoc', { code: 'pmxy', orderId: 'false', priceIncrease: 0 })).body.result).toEqual([
+        { id: 0, title: '', content: '' },
+      ]);
+    } finally {
+      for (const k of kept) await s.db.updateTable('documents').set({ content: k.content }).where('id', '=', k.id).execute();
+    }
+  });
+
+  test.each([['12'], ['99']])('order %j of a logged-in user: no such order', async (orderId) => {
     const r = await s.call('getElectronicDoc', { code: 'pmxy', orderId, priceIncrease: 5 }, u.key);
     expect(r.body).toEqual({ error: 1, msg: '订单不存在', result: null });
   });

@@ -1,6 +1,7 @@
 // Electronic documents by code. The consignment agreement ("pmxy") is a
-// template: it is handed out only filled in for one of the caller's orders
-// and a price increase within the platform's bounds.
+// template: it is handed out filled in for one of the caller's orders and a
+// price increase within the platform's bounds, or as a blank form when no
+// order is named (the question "is an agreement in force?").
 import type { Result } from './result.ts';
 import { DOCUMENT_CODES, type DocumentCode, type DocumentRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
@@ -45,6 +46,22 @@ export function agreementValues(order: AgreementOrder, increasePercent: number, 
 /** Fills the known placeholders, HTML-escaped; any other brace text stays as written. */
 export const fillTemplate = (html: string, values: Record<string, string>): string =>
   html.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) => (name in values ? escapeHtml(values[name]) : whole));
+
+/** What fills every order value of the agreement asked without an order. */
+export const BLANK_VALUE = '＿＿＿＿';
+
+/** No order named: my bids asking at load whether an agreement is in force at all. */
+export const isBlankAgreementAsk = (orderId: string): boolean => ['', 'false', '0'].includes(orderId.trim());
+
+/**
+ * The agreement as a blank form, every order value "＿＿＿＿"; with no agreement
+ * in force (none, or none with content), one record with empty content.
+ */
+export async function blankAgreement(db: Db): Promise<DocumentRecord[]> {
+  const templates = (await documentsByCode(db, 'pmxy')).filter((t) => t.content !== '');
+  if (!templates.length) return [{ id: 0, title: '', content: '' }];
+  return templates.map((t) => ({ id: t.id, title: t.title, content: t.content.replace(/\{[A-Za-z]+\}/g, BLANK_VALUE) }));
+}
 
 /** The consignment agreement of the user's order `orderId` at `priceIncrease` percent, as sent. */
 export async function consignmentAgreement(

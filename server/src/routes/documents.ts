@@ -1,6 +1,13 @@
 // The electronic documents.
 import { ok, refused } from '@qiravo/protocol';
-import { consignmentAgreement, DOCUMENT_MISSING_MSG, documentsByCode, isDocumentCode } from '../domain/documents.ts';
+import {
+  blankAgreement,
+  consignmentAgreement,
+  DOCUMENT_MISSING_MSG,
+  documentsByCode,
+  isBlankAgreementAsk,
+  isDocumentCode,
+} from '../domain/documents.ts';
 import { useSession } from '../domain/sessions.ts';
 import type { HandlerTable } from '../http/router.ts';
 
@@ -14,6 +21,8 @@ export const documentHandlers: HandlerTable = {
     if (!code) return refused('请指定要查看的文档');
     if (!isDocumentCode(code)) return refused(DOCUMENT_MISSING_MSG);
     if (code === 'pmxy') {
+      // asked without an order: only whether an agreement is in force, so no session and no increase
+      if (isBlankAgreementAsk(fields.orderId ?? '')) return ok(await blankAgreement(services.db));
       const key = fields.currentKey ?? '';
       const session = key ? await useSession(services.db, key, now, services.config.sessionIdleMs) : null;
       if (!session) return refused(AGREEMENT_LOGIN_MSG);
