@@ -15,6 +15,7 @@ import type { AddressCopy, SellerPayee } from './orders.ts';
 import type { Result } from './result.ts';
 import { getSetting } from './settings.ts';
 import { chinaDateTime } from './time.ts';
+import { repeatingSweep, type Sweep } from './sweep.ts';
 
 export const ORDER_MISSING_MSG = '订单不存在';
 export const ORDER_STATUS_MSG = '订单状态不正确';
@@ -433,10 +434,7 @@ export const physicalStatus = (state: number): string => ({ 1: '待发货', 2: '
 
 // ---------------------------------------------------------------- the deadline sweep
 
-export interface DeadlineSweep {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
+export type DeadlineSweep = Sweep;
 
 /**
  * Cancels overdue unpaid orders: one pass before the first answer (so a
@@ -445,30 +443,11 @@ export interface DeadlineSweep {
  * sharing a database, `pay` and `cancelPay` never take it twice.
  */
 export function deadlineSweep(db: Db, clock: () => number, log: (line: string) => void, everyMs = 1000): DeadlineSweep {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const pass = async () => {
+  return repeatingSweep(async () => {
     try {
       for (const line of await expireOverdue(db, clock())) log(`payment deadline: ${line}`);
     } catch (err) {
       log(`payment deadline sweep failed: ${(err as Error).message}`);
     }
-  };
-  return {
-    async start() {
-      await pass();
-      if (stopped) return;
-      timer = setInterval(() => {
-        if (running || stopped) return;
-        running = pass().finally(() => (running = null));
-      }, everyMs);
-      timer.unref();
-    },
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  }, everyMs);
 }

@@ -12,6 +12,7 @@ import { yuan } from './money.ts';
 import { makeBuyerOrder } from './orders.ts';
 import type { Result } from './result.ts';
 import { chinaDateTime } from './time.ts';
+import { repeatingSweep, type Sweep } from './sweep.ts';
 
 const DAY_MS = 86_400_000;
 const UNSETTLED = ['on_sale', 'closed'] as const;
@@ -138,40 +139,16 @@ export async function closeAuctionNow(db: Db, consignmentId: number, now: number
   });
 }
 
-export interface SettlementSweep {
-  /** One pass (before the first answer), then one every `everyMs`. */
-  start(): Promise<void>;
-  /** Stops the timer and waits for a pass under way. */
-  stop(): Promise<void>;
-}
+export type SettlementSweep = Sweep;
 
 export function settlementSweep(db: Db, clock: () => number, log: (line: string) => void, everyMs = 1000): SettlementSweep {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
-  let stopped = false;
   // Processes sharing a database take turns; the one at start waits for its turn.
-  const pass = async (wait: boolean) => {
+  return repeatingSweep(async (first) => {
     try {
-      const done = await withLease(db, 'settlement', () => settleDue(db, clock()), { wait });
+      const done = await withLease(db, 'settlement', () => settleDue(db, clock()), { wait: first });
       if (done.ran) for (const line of done.value) log(`settlement: ${line}`);
     } catch (err) {
       log(`settlement failed: ${(err as Error).message}`);
     }
-  };
-  return {
-    async start() {
-      await pass(true);
-      if (stopped) return;
-      timer = setInterval(() => {
-        if (running || stopped) return;
-        running = pass(false).finally(() => (running = null));
-      }, everyMs);
-      timer.unref();
-    },
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  }, everyMs);
 }
