@@ -7,7 +7,7 @@
 //   3. the database and login-guard figures, and the memory taken by uploads;
 //   4. the market: the trading centre's chunks and its first ten cards after
 //      a tap (beside the bare page), lists and details as history grows, the
-//      purchase race.
+//      purchase race, and one user's order lists as the orders grow.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

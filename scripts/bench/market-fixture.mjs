@@ -189,3 +189,48 @@ export async function lotCensus(dir) {
     await db.destroy();
   }
 }
+
+/**
+ * A folder with `total` buyer orders and as many physical orders, of which the
+ * reader holds the 20 newest of each kind; the rest belong to the seller, as
+ * other people's history does.
+ */
+export async function makeOrdersFolder(total, mine = 20) {
+  const folder = await makeMarketFolder({ onSale: 10, sold: total });
+  const db = openDatabase(join(folder.dir, 'qiravo.sqlite'));
+  try {
+    const { id: sellerId } = await db.selectFrom('users').select('id').where('phone_num', '=', '13900000000').executeTakeFirstOrThrow();
+    const { id: readerId } = await db.selectFrom('users').select('id').where('phone_num', '=', '13900000001').executeTakeFirstOrThrow();
+    const { id: productId } = await db.selectFrom('products').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const now = Date.now();
+    const address = JSON.stringify({ consignee: '王五', phoneNum: '13912345678', region: '浙江省 杭州市', address: '西湖区文三路1号' });
+    const physical = Array.from({ length: total }, (_, i) => ({
+      kind: 'physical',
+      order_no: `P${String(i).padStart(12, '0')}`,
+      user_id: i >= total - mine ? readerId : sellerId,
+      state: 1 + (i % 3),
+      product_id: productId,
+      price_cents: 26_800,
+      goods_name: '高山云雾绿茶礼盒',
+      goods_img: 'bench/goods.jpg',
+      address,
+      created_at: now - (total - i) * 1000,
+      updated_at: now,
+    }));
+    await insertChunked(db, 'orders', physical);
+    const keep = await db.selectFrom('orders').select('id').where('kind', '=', 'buyer').orderBy('id', 'desc').limit(mine).execute();
+    await db
+      .updateTable('orders')
+      .set({ user_id: sellerId })
+      .where('kind', '=', 'buyer')
+      .where(
+        'id',
+        'not in',
+        keep.map((r) => r.id),
+      )
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+  return folder;
+}

@@ -16,7 +16,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './common.mjs';
-import { allOnSaleCopy, BENCH_CATEGORIES, lotCensus, makeMarketFolder, SEARCH_WORD } from './market-fixture.mjs';
+import { allOnSaleCopy, BENCH_CATEGORIES, lotCensus, makeMarketFolder, makeOrdersFolder, SEARCH_WORD } from './market-fixture.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const CALLS = 1000;
@@ -333,8 +333,39 @@ export function printTradingCentre(r) {
   );
 }
 
+/** One user's order lists with 1 k and with 100 k orders of each kind in the database. */
+async function orderLists() {
+  console.log('\nOrder lists: writing the data folders…');
+  const small = await makeOrdersFolder(1_000);
+  const large = await makeOrdersFolder(100_000);
+  const servers = [await startServer(small.dir), await startServer(large.dir)];
+  try {
+    const targets = [small, large].map((folder, i) => ({ folder, server: servers[i] }));
+    console.log(`Order lists (one user with 20 orders of each kind; median of ${CALLS} sequential signed calls):`);
+    for (const [name, fields] of [
+      ['myPayList', () => ({ status: 4 })],
+      ['getMyShoppingList', () => ({ status: 0, pageNo: 1, pageSize: 20 })],
+    ]) {
+      const seen = [];
+      for (const t of targets) {
+        const r = await timedPost(t.server.base, name, body(fields(), t.folder.readerKey));
+        seen.push(Array.isArray(r.envelope?.result) ? r.envelope.result.length : 'no list');
+      }
+      const [s, l] = await sequential(targets, name, fields);
+      const failed = s.failed + l.failed ? `  (${s.failed + l.failed} failed)` : '';
+      console.log(
+        `  ${name.padEnd(18)} 1 k ${ms(s.median)}   100 k ${ms(l.median)}   ratio ${(l.median / s.median).toFixed(2)} (target ≤ 1.5)   orders listed: ${seen.join(' / ')}${failed}`,
+      );
+    }
+  } finally {
+    for (const s of servers) await s.stop();
+    for (const f of [small, large]) rmSync(f.dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchMarket() {
   await lists();
+  await orderLists();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
