@@ -86,7 +86,8 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   // 1. Trading centre. Staff move the tea-ware session two minutes ahead.
   const before = Date.now();
   expect(operator('session', 'shift', 'zisha', '2')).toContain('zisha');
-  const expectedBadges = [badgeOf(before + 120_000), badgeOf(Date.now() + 120_000)];
+  const after = Date.now();
+  const expectedBadges = [badgeOf(before + 120_000), badgeOf(after + 120_000)];
 
   const launched = Date.now();
   await page.goto('/');
@@ -110,11 +111,20 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   await expect(countdown.locator('.centre__time')).toHaveCSS('color', 'rgb(234, 55, 62)');
   // once the shell follows the server's clock (its timer starts 10 s after launch), the countdown runs with it
   await page.waitForTimeout(Math.max(0, launched + 15_000 - Date.now()));
-  const first = seconds(await countdown.innerText());
+  // The shell's clock follows the server's every 2 s and ticks a second in between, and a step
+  // shows what it read half a second earlier: a reading may stand a second or two off.
+  const onServerClock = async (): Promise<number> => {
+    const shown = seconds(await countdown.innerText());
+    const now = Date.now();
+    expect(shown).toBeGreaterThanOrEqual(Math.floor((before + 120_000 - now) / 1000) - 3);
+    expect(shown).toBeLessThanOrEqual(Math.ceil((after + 120_000 - now) / 1000) + 3);
+    return shown;
+  };
+  const first = await onServerClock();
   await page.waitForTimeout(3_000);
-  const second = seconds(await countdown.innerText());
-  expect(first - second).toBeGreaterThanOrEqual(2);
-  expect(first - second).toBeLessThanOrEqual(4);
+  const second = await onServerClock();
+  expect(first - second).toBeGreaterThanOrEqual(1);
+  expect(first - second).toBeLessThanOrEqual(5);
   await shot(page, 'trading-centre-countdown');
 
   // the page bar: page 2, then back with "<<"
