@@ -9,7 +9,7 @@ import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { FUND_KIND, writeFundDetail } from './funds.ts';
 import { coverOf, PRODUCT_MISSING_MSG, pageCount, pointsText } from './market-products.ts';
 import { yuan } from './money.ts';
-import { makePhysicalOrder } from './orders.ts';
+import { takeOneAndOrder } from './orders.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import type { Result } from './result.ts';
 
@@ -102,27 +102,8 @@ export async function exchangeGoods(db: Db, userId: number, productId: number, n
       .where('id', '=', userId)
       .where('points', '>=', p.price)
       .executeTakeFirst();
-    const taken = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', 1) }))
-      .where('id', '=', p.id)
-      .where('stock', '>', 0)
-      .where('listed', '=', 1)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1 || Number(taken.numUpdatedRows) !== 1) throw new Error('exchange: a locked row changed');
-
-    const order = await makePhysicalOrder(
-      trx,
-      {
-        userId,
-        productId: p.id,
-        goodsName: p.name,
-        goodsImg: coverOf(p.rotation_img),
-        points: p.price,
-        address: { consignee: address.consignee, phoneNum: address.phone_num, region: address.region, address: address.address },
-      },
-      now,
-    );
+    if (Number(spent.numUpdatedRows) !== 1) throw new Error('exchange: a locked row changed');
+    const order = await takeOneAndOrder(trx, p, { userId, address, points: p.price }, now);
     await writeFundDetail(trx, { userId, kind: FUND_KIND.points, title: `积分兑换-${p.name}`, amount: -p.price, orderId: order.id }, now);
     return { ok: true, value: null };
   });

@@ -3,8 +3,9 @@
 // transaction that decided the sale, never on its own.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import type { OrderKind } from '../db/schema.ts';
+import type { OrderKind, ProductRow } from '../db/schema.ts';
 import { RECEIVING_COLUMNS, receivingAccounts } from './accounts.ts';
+import { coverOf } from './market-products.ts';
 import { getSetting } from './settings.ts';
 
 /** The seller's receiving data as at the sale: the buyer pays into these. */
@@ -149,6 +150,49 @@ export async function makePhysicalOrder(trx: Db, input: PhysicalOrderInput, now:
       goods_name: input.goodsName,
       goods_img: input.goodsImg,
       address: JSON.stringify(input.address),
+    },
+    now,
+  );
+}
+
+/** An address row as the order keeps its copy. */
+export interface AddressRow {
+  consignee: string;
+  phone_num: string;
+  region: string;
+  address: string;
+}
+
+/**
+ * One piece of locked, listed goods taken from stock and its order made, in
+ * the buyer's transaction after the payment itself (money or points) is taken.
+ */
+export async function takeOneAndOrder(
+  trx: Db,
+  p: ProductRow,
+  buyer: { userId: number; address: AddressRow; priceCents?: number; points?: number },
+  now: number,
+): Promise<{ id: number; orderNo: string }> {
+  // The row is locked; the conditions still say what the change needs.
+  const taken = await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', p.id)
+    .where('stock', '>', 0)
+    .where('listed', '=', 1)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Error(`goods ${p.id}: a locked row changed`);
+  const a = buyer.address;
+  return makePhysicalOrder(
+    trx,
+    {
+      userId: buyer.userId,
+      productId: p.id,
+      goodsName: p.name,
+      goodsImg: coverOf(p.rotation_img),
+      priceCents: buyer.priceCents,
+      points: buyer.points,
+      address: { consignee: a.consignee, phoneNum: a.phone_num, region: a.region, address: a.address },
     },
     now,
   );

@@ -8,9 +8,9 @@ import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { ADDRESS_MISSING_MSG } from './addresses.ts';
 import { addressOf, ORDER_MISSING_MSG, physicalStatus } from './buyer-orders.ts';
 import { bookPlatform, FUND_KIND, writeFundDetail } from './funds.ts';
-import { coverOf, PRODUCT_MISSING_MSG, pointsText } from './market-products.ts';
+import { PRODUCT_MISSING_MSG, pointsText } from './market-products.ts';
 import { yuan } from './money.ts';
-import { makePhysicalOrder } from './orders.ts';
+import { takeOneAndOrder } from './orders.ts';
 import { offsetOf, type Paging } from './paging.ts';
 import type { Result } from './result.ts';
 import { getSetting } from './settings.ts';
@@ -68,27 +68,8 @@ export async function buyFromWallet(db: Db, userId: number, productId: number, a
       .where('mall_cents', '>=', fromMall)
       .where('available_cents', '>=', fromAvailable)
       .executeTakeFirst();
-    const taken = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', 1) }))
-      .where('id', '=', p.id)
-      .where('stock', '>', 0)
-      .where('listed', '=', 1)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1 || Number(taken.numUpdatedRows) !== 1) throw new Error('mall purchase: a locked row changed');
-
-    const order = await makePhysicalOrder(
-      trx,
-      {
-        userId,
-        productId: p.id,
-        goodsName: p.name,
-        goodsImg: coverOf(p.rotation_img),
-        priceCents: price,
-        address: { consignee: a.consignee, phoneNum: a.phone_num, region: a.region, address: a.address },
-      },
-      now,
-    );
+    if (Number(spent.numUpdatedRows) !== 1) throw new Error('mall purchase: a locked row changed');
+    const order = await takeOneAndOrder(trx, p, { userId, address: a, priceCents: price }, now);
     const ref = `mall:${order.id}`;
     await writeFundDetail(trx, { userId, kind: FUND_KIND.mall, title: MALL_PURCHASE_TITLE, amount: -price, orderId: order.id, ref }, now);
     await bookPlatform(trx, { kind: 'mall', title: `${MALL_PURCHASE_TITLE}-${p.name}`, amount: price, userId, orderId: order.id, ref }, now);
