@@ -1,14 +1,9 @@
 // The market's staff commands, each run as its own process against the running server's database.
 import type { FrontPageRecord } from '@qiravo/protocol';
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chinaDateTime } from '../src/domain/time.ts';
+import { runOperator } from './support/operator.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-const root = join(import.meta.dirname, '../..');
-const run = promisify(execFile);
 
 let s: TestServer;
 let u: TestUser;
@@ -18,16 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function operator(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-    const r = await run(process.execPath, [tsx, 'server/src/dev/operator.ts', ...args], { cwd: root, env: { ...process.env, ...s.env } });
-    return { code: 0, stdout: r.stdout, stderr: r.stderr };
-  } catch (err) {
-    const e = err as { code?: number; stdout?: string; stderr?: string };
-    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
-  }
-}
+const operator = (...args: string[]) => runOperator(s.env, ...args);
 
 const session = async (code: string) => {
   const row = await s.db.selectFrom('categories').select(['session_start', 'session_length']).where('code', '=', code).executeTakeFirstOrThrow();

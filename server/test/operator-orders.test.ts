@@ -1,17 +1,12 @@
 // Staff commands for orders, wallets and settings, each run as its own
 // process against the running server's database, and what the server then
 // answers.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_SETTINGS, getSetting } from '../src/domain/settings.ts';
 import { addGoods, buyer } from './support/market.ts';
 import { addressOf, mallOrder, orderAt } from './support/orders.ts';
+import { runOperator } from './support/operator.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
-
-const root = join(import.meta.dirname, '../..');
-const run = promisify(execFile);
 
 let s: TestServer;
 beforeAll(async () => {
@@ -19,16 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function operator(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-    const r = await run(process.execPath, [tsx, 'server/src/dev/operator.ts', ...args], { cwd: root, env: { ...process.env, ...s.env } });
-    return { code: 0, stdout: r.stdout, stderr: r.stderr };
-  } catch (err) {
-    const e = err as { code?: number; stdout?: string; stderr?: string };
-    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
-  }
-}
+const operator = (...args: string[]) => runOperator(s.env, ...args);
 
 describe('order list and ship', () => {
   test('an account’s orders, one tab-separated line each, newest first', async () => {
@@ -155,7 +141,12 @@ describe('settings', () => {
     const listed = await operator('settings', 'list');
     expect(listed.stdout).toContain('checkoutChannels\t"0;2"\n');
     expect(listed.stdout).toContain('commissionSmsThresholdCents\t0\n');
-    expect(listed.stdout.trim().split('\n').map((l) => l.split('\t')[0])).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(
+      listed.stdout
+        .trim()
+        .split('\n')
+        .map((l) => l.split('\t')[0]),
+    ).toEqual(Object.keys(DEFAULT_SETTINGS));
     await operator('settings', 'set', 'checkoutChannels', '"0;1;2;3"');
   });
 

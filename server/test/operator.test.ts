@@ -1,14 +1,10 @@
 // The operator CLI, run as its own process against the running server's data folder.
-import { execFile } from 'node:child_process';
 import { createPublicKey, verify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runOperator } from './support/operator.ts';
 import { startServer, type TestServer } from './support/server.ts';
-
-const root = join(import.meta.dirname, '../..');
-const run = promisify(execFile);
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,17 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function operator(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    // what `npx tsx server/src/dev/operator.ts` runs, without npx's own start-up
-    const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-    const r = await run(process.execPath, [tsx, 'server/src/dev/operator.ts', ...args], { cwd: root, env: { ...process.env, ...s.env } });
-    return { code: 0, stdout: r.stdout, stderr: r.stderr };
-  } catch (err) {
-    const e = err as { code?: number; stdout?: string; stderr?: string };
-    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
-  }
-}
+const operator = (...args: string[]) => runOperator(s.env, ...args);
 
 describe('operator CLI', () => {
   test('sms last prints the code alone on its line; with none it fails on stderr', async () => {
