@@ -11,6 +11,7 @@ import type {
   BidRecord,
   BuyerOrderCardRecord,
   BuyerOrderDetailRecord,
+  CommissionRecord,
   FundRecord,
   GoodsCardRecord,
   LotCardRecord,
@@ -21,6 +22,7 @@ import type {
   FrontPageRecord,
   LoginRecord,
   MessageRecord,
+  PaymentOrderRecord,
   ProductImagesRecord,
   ShoppingOrderCardRecord,
   ShoppingOrderDetailRecord,
@@ -58,6 +60,20 @@ export interface QrAccountFields {
   authCode: string;
   /** true: remove the stored QR picture when no new one comes along. */
   clearImg?: boolean;
+}
+
+/** A commission payment: the order, its price increase (whole percent) and the code when one is asked. */
+export interface CommissionPaymentFields {
+  orderId: Id;
+  /** "" when the payment asks for none. */
+  authCode?: string;
+  priceIncrease: number | string;
+}
+
+/** Through a provider: `payType` 0 WeChat Pay, 1 Alipay, 2 UnionPay, and the commission the page showed. */
+export interface ProviderCommissionFields extends CommissionPaymentFields {
+  payType: number | string;
+  amount: number | string;
 }
 
 /**
@@ -144,6 +160,27 @@ export interface Contract {
   /** payType: the enabled channel codes joined by ";" ("0" wallet, "1" WeChat, "2" Alipay, "3" UnionPay). */
   getCanShoppingType: { fields: NoFields; result: { payType: string } };
   payOrderbyWallet: { fields: { commodityId: Id; addressId: Id }; result: null };
+  /** payType 0 WeChat Pay, 1 Alipay, 2 UnionPay; the order is made once the trade is paid. */
+  payOrderbyOther: { fields: { commodityId: Id; addressId: Id; payType: number | string }; result: PaymentOrderRecord };
+  /** true exactly when the caller's trade has been paid. */
+  payResult: { fields: { tradeNo: string }; result: boolean };
+
+  /** id: the caller's order to consign again. */
+  commissionCompute: { fields: { id: Id }; result: CommissionRecord };
+  /** A code to the caller's own phone, for a commission payment. */
+  payCode: { fields: NoFields; result: null };
+  /** Paid from the available balance; the lot goes under review. */
+  balanceCommission: { fields: CommissionPaymentFields; result: true };
+  /** The same, with the signature as file part "file" (when an agreement is in force). */
+  payAndSign: { fields: CommissionPaymentFields; result: true };
+  /** Paid through a provider: the trade's payment order; the lot goes under review once it is paid. */
+  balanceOrder: { fields: ProviderCommissionFields; result: PaymentOrderRecord };
+  /** The same, with the signature as file part "file". */
+  balanceOrderAndSign: { fields: ProviderCommissionFields; result: PaymentOrderRecord };
+  /** A new signature (file part "file") for an order under review. */
+  resign: { fields: { orderId: Id }; result: null };
+  /** Withdraws a re-consignment under review: the buyer's order, or (seller pages) the consignment. */
+  transferCancel: { fields: { buyerOrderId?: Id; sellerOrderId?: Id }; result: null };
   /** status 0 all, 1 to ship, 2 to receive, 3 done. */
   getMyShoppingList: { fields: PagingFields & { status: number | string }; result: ShoppingOrderCardRecord[] };
   getMyShoppingDetail: { fields: { id: Id }; result: ShoppingOrderDetailRecord };
@@ -348,6 +385,18 @@ export const SHOPPING_ORDER_DETAIL_FIELDS = {
   expressNum: 'optional',
 } as const satisfies FieldList<ShoppingOrderDetailRecord>;
 
+export const PAYMENT_ORDER_FIELDS = {
+  provider: true,
+  timestamp: true,
+  noncestr: true,
+  package: true,
+  orderInfo: true,
+  sign: true,
+  tradeNo: true,
+} as const satisfies FieldList<PaymentOrderRecord>;
+
+export const COMMISSION_FIELDS = { buyPrice: true, commissionScale: true, commission: true, isSms: true } as const satisfies FieldList<CommissionRecord>;
+
 const NONE = { kind: 'none' } as const;
 const PAGE = { list: true, total: true } as const;
 
@@ -405,6 +454,16 @@ export const RESULT_SHAPES = {
   confirmGoods: NONE,
   getCanShoppingType: { kind: 'record', fields: { payType: true } },
   payOrderbyWallet: NONE,
+  payOrderbyOther: { kind: 'record', fields: PAYMENT_ORDER_FIELDS },
+  payResult: { kind: 'flag' },
+  commissionCompute: { kind: 'record', fields: COMMISSION_FIELDS },
+  payCode: NONE,
+  balanceCommission: { kind: 'flag' },
+  payAndSign: { kind: 'flag' },
+  balanceOrder: { kind: 'record', fields: PAYMENT_ORDER_FIELDS },
+  balanceOrderAndSign: { kind: 'record', fields: PAYMENT_ORDER_FIELDS },
+  resign: NONE,
+  transferCancel: NONE,
   getMyShoppingList: { kind: 'list', fields: SHOPPING_ORDER_CARD_FIELDS },
   getMyShoppingDetail: { kind: 'record', fields: SHOPPING_ORDER_DETAIL_FIELDS },
 } as const satisfies { readonly [N in ContractName]: ResultShape<ResultOf<N>> };

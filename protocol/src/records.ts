@@ -132,6 +132,17 @@ export interface PaymentOrderRecord {
   tradeNo: string;
 }
 
+/** What re-consigning an order costs: money as yuan texts, the rate in whole percent. */
+export interface CommissionRecord {
+  /** The order amount. */
+  buyPrice: string;
+  commissionScale: number;
+  /** The commission due: the order amount × the rate, half up to the cent, at least 0.01. */
+  commission: string;
+  /** True when paying it needs an SMS code. */
+  isSms: boolean;
+}
+
 /** A page of a market list; `total` is the number of pages (0 for none). */
 export interface PageOf<T> {
   list: T[];

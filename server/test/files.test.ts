@@ -13,16 +13,20 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
 
 let s: TestServer;
+/** What the stand-in handler below last received. */
+let received: { fields: Record<string, string>; images: { field: string; path: string }[] } | undefined;
 beforeAll(async () => {
-  // The upload helper is reached through a real upload endpoint (one not built
-  // yet, so its contract entry is open) and its access check.
+  // The upload helper is reached through a real upload endpoint and its access
+  // check; the handler put in its place keeps what it got for the test to read.
   s = await startServer({
     handlers: {
       resign: async ({ services, request, now }) => {
         const paths = dataPaths(services.config);
         const rules = { parts: { file: 6 }, unknownPart: 'unknown part', tooMany: 'too many' };
         const got = await receiveImages(request, rules, { store: paths.oss, incoming: paths.incoming }, now);
-        return got.ok ? ok({ fields: got.fields, images: got.images }) : refused(got.msg);
+        if (!got.ok) return refused(got.msg);
+        received = { fields: got.fields, images: got.images };
+        return ok(null);
       },
     },
   });
@@ -81,9 +85,10 @@ describe('uploads', () => {
     ['GIF', GIF, 'gif'],
     ['WebP', WEBP, 'webp'],
   ])("a %s is stored under a random name of the server's choosing and served from /oss/", async (_label, data, ext) => {
+    received = undefined;
     const r = await upload('resign', key, [{ name: '../../evil.svg', data, type: 'image/svg+xml' }], { nickName: '小王' });
     expect(r.body.error).toBe(0);
-    const { fields, images } = r.body.result as { fields: Record<string, string>; images: { field: string; path: string }[] };
+    const { fields, images } = received!;
     expect(fields).toEqual({ nickName: '小王' });
     expect(images).toHaveLength(1);
     expect(images[0].path).toMatch(new RegExp(`^\\d{4}/\\d{2}/[0-9a-f]{32}\\.${ext}$`));

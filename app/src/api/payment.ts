@@ -48,8 +48,9 @@ export function payThroughProvider(order: PaymentOrder, handlers: PaymentHandler
     .then(
       () =>
         catalogue.payResult(
-          { tradeNo: order.tradeNo },
-          (env) => (env.result === true || env.result === 'true' ? handlers.onPaid?.(env) : handlers.onUnpaid?.(env, true)),
+          { tradeNo: text(order.tradeNo) },
+          // true, or the text of it
+          (env) => (String(env.result) === 'true' ? handlers.onPaid?.(env) : handlers.onUnpaid?.(env, true)),
           (failure) => handlers.onUnpaid?.(failure, false),
         ),
       (failure: unknown) =>
