@@ -13,9 +13,24 @@ export const nav = {} as Navigation;
 /** App-wide one-shot and lasting events. */
 export const events = {} as AppEvents;
 
-export function installPlatform(parts: { services?: Services; nav?: Navigation; events?: AppEvents }): void {
+/** The runtime's pull-down switch of the page on screen, when the installed page stack has one. */
+let pullSwitch: ((enabled: boolean) => void) | undefined;
+
+/** Where the platforms' `ui.setPullDownEnabled` lands: the page stack keeps the switch per page. */
+export function switchPullDown(enabled: boolean): void {
+  pullSwitch?.(enabled);
+}
+
+export function installPlatform(parts: {
+  services?: Services;
+  nav?: Navigation & { setPullDownEnabled?(enabled: boolean): void };
+  events?: AppEvents;
+}): void {
   if (parts.services) Object.assign(platform, parts.services);
-  if (parts.nav) bindAll(nav, parts.nav);
+  if (parts.nav) {
+    bindAll(nav, parts.nav);
+    pullSwitch = parts.nav.setPullDownEnabled?.bind(parts.nav);
+  }
   if (parts.events) bindAll(events, parts.events);
 }
 

@@ -20,6 +20,8 @@ export interface PageInstance extends PageRecord, PageHookSink {
   title: string;
   /** pull-down animation running */
   refreshing: boolean;
+  /** pull-down switched on (only meaningful on a page registered with it) */
+  pullEnabled: boolean;
   /** last pageScrollTo request, for the page's scroll container */
   scrollRequest: { scrollTop: number; duration: number; seq: number } | null;
 }
@@ -75,6 +77,8 @@ export interface Runtime extends Navigation, AppEvents {
   emitPageEvent<K extends 'reachBottom' | 'pageScroll' | 'pullDownRefresh'>(page: PageInstance, name: K, ...args: PageHookArgs[K]): void;
   /** user pulled the page down */
   pullDown(page: PageInstance): void;
+  /** switch pull-down of the page on screen off or on */
+  setPullDownEnabled(enabled: boolean): void;
   setHistory(sink: HistorySink | undefined): void;
   /** resolves when every queued navigation has run */
   idle(): Promise<void>;
@@ -172,6 +176,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       component,
       title: def.title,
       refreshing: false,
+      pullEnabled: true,
       scrollRequest: null,
       hooks: markRaw(hooks),
       addHook<K extends HookName>(name: K, fn: HookFn<K>) {
@@ -388,9 +393,14 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     },
 
     pullDown(page: PageInstance) {
-      if (!page.def.pull || page.refreshing) return;
+      if (!page.def.pull || !page.pullEnabled || page.refreshing) return;
       page.refreshing = true;
       callHooks(page, 'pullDownRefresh');
+    },
+
+    setPullDownEnabled(enabled: boolean) {
+      const top = state.stack.at(-1);
+      if (top?.def.pull) top.pullEnabled = enabled;
     },
 
     pageScrollTo(o: { scrollTop: number; duration?: number }) {

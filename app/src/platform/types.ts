@@ -107,6 +107,12 @@ export interface Ui {
   hideToast(): void;
   showLoading(o: { title: string; mask?: boolean }): void;
   hideLoading(): void;
+  /**
+   * Switch pull-down refresh of the page on screen off or on (a popup that
+   * scrolls on its own turns it off meanwhile). A page registered without
+   * pull-down stays without it; the switch stays with its page.
+   */
+  setPullDownEnabled(enabled: boolean): void;
 }
 
 export interface ChooseImageOptions {
@@ -114,11 +120,43 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[];
   sizeType?: ('original' | 'compressed')[];
 }
+export type LineCap = 'butt' | 'round' | 'square';
+export type LineJoin = 'bevel' | 'round' | 'miter';
+/** A point on a canvas, in canvas (backing) pixels. */
+export interface CanvasPoint {
+  x: number;
+  y: number;
+}
+/**
+ * Drawing on a canvas the way the signature pad does: straight lines with the
+ * current stroke settings, a wipe and a white fill, collected until render()
+ * puts them on screen.
+ */
+export interface DrawingContext {
+  setStrokeStyle(color: string): void;
+  setLineWidth(width: number): void;
+  setLineCap(cap: LineCap): void;
+  setLineJoin(join: LineJoin): void;
+  /** A straight line from one point to another with the stroke settings of now. */
+  line(from: CanvasPoint, to: CanvasPoint): void;
+  /** Wipe the whole canvas (transparent). */
+  clear(): void;
+  /** Paint the whole canvas white. */
+  fillWhite(): void;
+  /**
+   * Draw what was asked since the last render; `keep` false wipes what was
+   * on the canvas before.
+   */
+  render(keep: boolean): void;
+}
+
 export interface Media {
   /** Rejects with a PlatformFailure when the user cancels. */
   chooseImage(o: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
   /** Export a canvas drawing to a temporary image file (PNG). */
   canvasToTempFile(canvas: HTMLCanvasElement): Promise<{ tempFilePath: string }>;
+  /** The drawing context of a canvas (one per canvas: asking again gives the same). */
+  drawingContext(canvas: HTMLCanvasElement): DrawingContext;
 }
 
 export interface Device {
@@ -142,7 +180,12 @@ export interface PaymentRequest {
   paySign: string;
 }
 export interface Payment {
-  /** Resolves when the provider reports the payment done; rejects (PlatformFailure) when failed or cancelled. */
+  /**
+   * Hands a payment order record to the provider. Resolves when the provider
+   * reports the payment done; rejects (PlatformFailure) when failed or
+   * cancelled: `errMsg` "requestPayment:fail cancel" when the user gave up,
+   * "requestPayment:fail " and the reason otherwise.
+   */
   requestPayment(o: PaymentRequest): Promise<void>;
 }
 

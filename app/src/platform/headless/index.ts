@@ -1,14 +1,17 @@
 // The platform for tests: everything in memory, every effect recorded so a
 // test can check what the user saw and what left the device. Timers are the
 // global ones, so Vitest's fake timers drive toasts and the app's clocks.
-import type { PaymentRequest, PlatformFailure, SecureStore, Services, Storage, ToastOptions } from '@/platform/types.ts';
+import type { DrawingContext, PaymentRequest, PlatformFailure, SecureStore, Services, Storage, ToastOptions } from '@/platform/types.ts';
+import { switchPullDown } from '@/platform/index.ts';
 import type { HeadlessBackend } from './backend.ts';
+import { createDrawingRecorder, type DrawingRecord } from './drawing.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createHeadlessHttp } from './http.ts';
 
 export { TransportFailure } from './backend.ts';
 export type { HeadlessBackend, WireReply, WireRequest, WireKind } from './backend.ts';
 export type { MemoryFiles } from './files.ts';
+export type { DrawingRecord, DrawingStep, StrokeStyle } from './drawing.ts';
 
 export interface HeadlessOptions {
   /** where HTTP goes; without one every call fails as "no server" */
@@ -47,6 +50,10 @@ export interface HeadlessServices extends Services {
   /** the clipboard's text now, and every text written */
   readonly clipboard: { readonly text: string; readonly history: string[] };
   readonly payments: { readonly requests: PaymentRequest[]; next: PaymentOutcome };
+  /** every pull-down switch a page asked for, in order */
+  readonly pullDownSwitches: boolean[];
+  /** the drawing of a canvas a page drew on (undefined: none asked for its context) */
+  drawingOf(canvas: Element | null | undefined): DrawingRecord | undefined;
   /**
    * A press held long on `el`: the handler of the nearest element (itself or
    * an ancestor) that listens for one runs; false when none does.
@@ -127,6 +134,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
   const clipboard = { text: '', history: [] as string[] };
   const payments = { requests: [] as PaymentRequest[], next: 'paid' as PaymentOutcome };
   const pressable = new Map<Element, () => void>();
+  const drawings = new Map<Element, { ctx: DrawingContext; record: DrawingRecord }>();
 
   const secureGate = (): void => {
     if (secureFailure !== null) throw new Error(secureFailure);
@@ -175,6 +183,10 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
         loading.shown = false;
         loading.history.push({ action: 'hide' });
       },
+      setPullDownEnabled(enabled) {
+        h.pullDownSwitches.push(enabled);
+        switchPullDown(enabled);
+      },
     },
     media: {
       async chooseImage(o) {
@@ -186,6 +198,11 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
       },
       async canvasToTempFile() {
         return { tempFilePath: files.addTemp('\x89PNG canvas') };
+      },
+      drawingContext(canvas) {
+        let d = drawings.get(canvas);
+        if (!d) drawings.set(canvas, (d = createDrawingRecorder(canvas)));
+        return d.ctx;
       },
     },
     device: {
@@ -256,6 +273,10 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
     calls: [],
     clipboard,
     payments,
+    pullDownSwitches: [],
+    drawingOf(canvas) {
+      return canvas ? drawings.get(canvas)?.record : undefined;
+    },
     installs: [],
     restarts: 0,
     exits: 0,

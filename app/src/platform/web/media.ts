@@ -1,6 +1,7 @@
 // Image chooser (a hidden file input) and canvas export, both handing out
-// temporary local files (object URLs).
+// temporary local files (object URLs), and the canvas drawing context.
 import type { Media } from '@/platform/types.ts';
+import { webDrawingContext } from './drawing.ts';
 import type { WebFiles } from './files.ts';
 
 export function createWebMedia(files: WebFiles, doc: Document = document): Media {
@@ -43,5 +44,7 @@ export function createWebMedia(files: WebFiles, doc: Document = document): Media
         }, 'image/png');
       });
     },
+
+    drawingContext: webDrawingContext,
   };
 }

@@ -1,5 +1,6 @@
 // One app-level toast and one loading indicator, attached to <body> rather
 // than to a page, so a toast stays up across back, tab switch and relaunch.
+import { switchPullDown } from '@/platform/index.ts';
 import type { Ui } from '@/platform/types.ts';
 
 const STYLE = `
@@ -72,5 +73,6 @@ export function createWebUi(doc: Document = document): Ui {
       for (const el of loading) el.remove();
       loading = [];
     },
+    setPullDownEnabled: switchPullDown,
   };
 }
