@@ -1,9 +1,8 @@
 // Checkout's rules that need no screen: the payment channels as the server
 // names them, which of them are on, and how two amounts compare.
-import { events } from '@/platform/index.ts';
-import { onUnload } from '@/platform/lifecycle.ts';
 import { RECIPIENT_EVENT } from '@/pages/address/address.ts';
 import { asRecord, code } from '@/utils/envelope.ts';
+import { useEventWait } from '@/utils/eventWait.ts';
 
 export type Choice = 'ye' | 'wx' | 'zfb' | 'yl';
 
@@ -50,27 +49,11 @@ export function cents(yuan: unknown): number {
 }
 
 /**
- * Waits for the address chooser's answer. One wait at a time: opening the
- * chooser again drops the older wait, and so does closing the page, so one
- * answer never reaches a page twice or a page that is gone. From a page's setup.
+ * Waits for the address chooser's answer: the chosen address's id. One wait
+ * at a time (a newer opening drops the older, and so does closing the page).
+ * From a page's setup.
  */
 export function useRecipientWait(): { wait(fn: (chosenId: unknown) => void): void } {
-  let pending: ((...args: unknown[]) => void) | null = null;
-  const drop = (): void => {
-    if (pending) events.$off(RECIPIENT_EVENT, pending);
-    pending = null;
-  };
-  onUnload(drop);
-  return {
-    wait(fn) {
-      drop();
-      const mine = (...args: unknown[]): void => {
-        if (pending !== mine) return;
-        pending = null;
-        fn(asRecord(asRecord(args[0])?.addressInfo)?.id);
-      };
-      pending = mine;
-      events.$once(RECIPIENT_EVENT, mine);
-    },
-  };
+  const w = useEventWait(RECIPIENT_EVENT);
+  return { wait: (fn) => w.wait((answer) => fn(asRecord(asRecord(answer)?.addressInfo)?.id)) };
 }
