@@ -3,7 +3,8 @@
 // decides which labels an order carries.
 import type { BuyerOrderCardRecord } from '@qiravo/protocol';
 import { getImgUrl } from '@/api/index.ts';
-import { code, flag, present, type Received } from '@/utils/envelope.ts';
+import { CHANNELS, cents, type Channel, type Choice } from '@/pages/mall/order/orderCreate.ts';
+import { asRecord, code, filled, flag, present, type Received } from '@/utils/envelope.ts';
 import { pathList } from '@/utils/pathList.ts';
 
 export const TAB_BARS = [
@@ -87,4 +88,46 @@ export function stepIncrease(card: OrderCard, by: 1 | -1): string | null {
   } else if (now < Number(card.maxIncrease)) card.priceIncrease = now + 1;
   else return UPPER_BOUND_MSG;
   return null;
+}
+
+// --- the re-consignment: agreement, signature, commission
+
+export const SIGN_PAGE = 'pages/mall/pay/sign';
+/** the pad's answer: `{ signImg: { path } }` */
+export const SIGN_EVENT = 'getSignImg';
+
+export const AGREE_BUTTON = '同意签字拍卖';
+export const SHORT_OF_BALANCE = '当前可用余额不足，请先进行充值或选择其它支付方式！';
+export const NO_SIGNATURE = '获取签字信息失败，请联系客服处理！';
+export const RESIGNED = '重新签字成功！';
+
+/** The commission's channels: as checkout's, the wallet named by what it spends. */
+export const COMMISSION_CHANNELS: readonly Channel[] = CHANNELS.map((c) => (c.choice === 'ye' ? { ...c, label: '可用余额' } : c));
+
+export function commissionChannel(choice: Choice): Channel {
+  return COMMISSION_CHANNELS.find((c) => c.choice === choice) as Channel;
+}
+
+/** The wallet when it holds more than the commission, else WeChat Pay; the rows shown do not count. */
+export function preselect(fund: unknown, amount: unknown): Choice {
+  return cents(fund) > cents(amount) ? 'ye' : 'wx';
+}
+
+/** A wallet payment's `result` counts unless it is absent, false, 0 or empty. */
+export function paidFromWallet(result: unknown): boolean {
+  if (result === undefined || result === null || result === false || result === 0) return false;
+  if (typeof result === 'string') return result !== '' && result !== 'false' && result !== '0';
+  if (Array.isArray(result)) return result.length > 0;
+  if (typeof result === 'object') return Object.keys(result).length > 0;
+  return true;
+}
+
+/** A figure of the payment popup; "--" until the commission reply has filled it. */
+export function figure(v: unknown): string {
+  return filled(v) ? String(v) : '--';
+}
+
+/** The signature's local path from the pad's event; "" when it carries none. */
+export function signaturePath(answer: unknown): string {
+  return code(asRecord(asRecord(answer)?.signImg)?.path);
 }
