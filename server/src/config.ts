@@ -140,6 +140,8 @@ export const dataPaths = (config: Pick<ServerConfig, 'dataDir'>) => ({
   oss: join(config.dataDir, 'oss'),
   /** Pictures only their owner may see (ID pictures), served through signed addresses. */
   private: join(config.dataDir, 'private'),
+  /** Hand signatures of consignment agreements: kept, never served. */
+  signatures: join(config.dataDir, 'signatures'),
   /** Uploads being received, until they are stored or refused. */
   incoming: join(config.dataDir, 'incoming'),
   downloads: join(config.dataDir, 'download'),

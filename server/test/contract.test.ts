@@ -57,25 +57,32 @@ interface Case {
   as: 'unattested' | 'attested' | 'nobody';
   fields?: (u: TestUser) => Promise<Record<string, unknown>> | Record<string, unknown>;
   files?: UploadPart[];
+  /** Puts back what `fields` changed for this call alone. */
+  after?: () => Promise<unknown>;
 }
+
+/** A confirmed order of `u`'s, who gets a bank card and the commission in the wallet. */
+async function consignable(u: TestUser) {
+  await s.db.updateTable('users').set({ bank_card: '6222020000001234', available_cents: 10_000 }).where('id', '=', u.id).execute();
+  return orderAt(s, u, 'confirmed');
+}
+
+/** An order of `u`'s re-consigned and under review; its id. */
+async function underReview(u: TestUser): Promise<number> {
+  const o = await consignable(u);
+  const r = await s.upload('payAndSign', u.key, { orderId: String(o.id), priceIncrease: '5', authCode: '' }, QR);
+  expect(r.body, JSON.stringify(r.body)).toMatchObject({ error: 0 });
+  return o.id;
+}
+
+let agreements: { id: number; content: string }[] = [];
 
 const QR: UploadPart[] = [{ name: 'file', data: PNG }];
 let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = [
-  'payOrderbyOther',
-  'payResult',
-  'commissionCompute',
-  'payCode',
-  'balanceCommission',
-  'payAndSign',
-  'balanceOrder',
-  'balanceOrderAndSign',
-  'resign',
-  'transferCancel',
-] as const satisfies readonly ContractName[];
+const AWAITING = ['payOrderbyOther', 'payResult', 'balanceOrder', 'balanceOrderAndSign'] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -204,6 +211,23 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
       return { id: order.id };
     },
   },
+  commissionCompute: { as: 'attested', fields: async (u) => ({ id: (await consignable(u)).id }) },
+  payCode: { as: 'attested' },
+  balanceCommission: {
+    as: 'attested',
+    // the plain form is for when no agreement is in force
+    fields: async (u) => {
+      agreements = await s.db.selectFrom('documents').select(['id', 'content']).where('code', '=', 'pmxy').execute();
+      await s.db.updateTable('documents').set({ content: '' }).where('code', '=', 'pmxy').execute();
+      return { orderId: (await consignable(u)).id, priceIncrease: 5, authCode: '' };
+    },
+    after: async () => {
+      for (const a of agreements) await s.db.updateTable('documents').set({ content: a.content }).where('id', '=', a.id).execute();
+    },
+  },
+  payAndSign: { as: 'attested', fields: async (u) => ({ orderId: (await consignable(u)).id, priceIncrease: 5, authCode: '' }), files: QR },
+  resign: { as: 'attested', fields: async (u) => ({ orderId: await underReview(u) }), files: QR },
+  transferCancel: { as: 'attested', fields: async (u) => ({ buyerOrderId: await underReview(u) }) },
 };
 
 const isAwaiting = (name: ContractName): name is Awaiting => (AWAITING as readonly string[]).includes(name);
@@ -222,11 +246,15 @@ test.each(CONTRACT_NAMES.filter((name) => !isAwaiting(name)))('%s answers the fi
   const endpoint = ENDPOINT_BY_NAME[name];
 
   let body: Record<string, unknown>;
-  if (endpoint.transport !== 'request') {
-    const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    body = (await s.upload(name, u.key, texts, c.files ?? [])).body;
-  } else {
-    body = (await s.call(name, fields, key)).body;
+  try {
+    if (endpoint.transport !== 'request') {
+      const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      body = (await s.upload(name, u.key, texts, c.files ?? [])).body;
+    } else {
+      body = (await s.call(name, fields, key)).body;
+    }
+  } finally {
+    await c.after?.();
   }
 
   if (name === 'appVersion') {

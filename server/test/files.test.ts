@@ -133,11 +133,16 @@ describe('uploads', () => {
   });
 
   test('a path shared by an upload and a form post goes by content type', async () => {
-    const multipart = await upload('payAndSign', key, [{ name: 'sign.png', data: PNG }]);
-    expect(multipart.body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
+    // only the upload reads file parts: two signatures are one too many there
+    const files = [
+      { name: 'a.png', data: PNG },
+      { name: 'b.png', data: PNG },
+    ];
+    const multipart = await upload('payAndSign', key, files);
+    expect(multipart.body).toEqual({ error: 1, msg: '只能上传一张签名图片', result: null });
     // the form post of the same path is signed: unsigned it is refused before the session check
     expect((await s.post('balanceCommission', { currentKey: key })).body.msg).toContain('签名');
-    expect((await s.call('balanceCommission', {}, key)).body.msg).toBe('该功能暂未开放');
+    expect((await s.call('balanceCommission', {}, key)).body.msg).toBe('订单不存在');
   });
 });
 

@@ -1,16 +1,19 @@
 // Random walks over buyer and physical orders: several buyers and sellers,
 // lots listed, bought, paid, cancelled, overdue on a moved clock, confirmed,
-// taken, shipped and received, mall goods bought from wallets that staff
-// credit. Each reply is checked against the order it touched, and after each
+// taken, shipped and received, consigned again for a commission from the
+// wallet, withdrawn, approved or rejected by staff, mall goods bought from
+// wallets that staff credit. Each reply is checked against the order it touched, and after each
 // batch the money and the market must add up. The seed is printed (and in
 // every failure message); QIRAVO_MODEL_SEED=<n> replays one walk.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expireOverdue, shipOrder } from '../src/domain/buyer-orders.ts';
+import { commissionCents } from '../src/domain/agreement-order.ts';
 import { creditWallet } from '../src/domain/funds.ts';
+import { approveConsignment, rejectConsignment } from '../src/domain/reconsignment.ts';
 import type { OrderRow } from '../src/db/schema.ts';
 import { addCategory, addGoods, addLot, buyer, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
-import { startServer, type TestServer, type TestUser } from './support/server.ts';
+import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -32,8 +35,10 @@ function random(seed: number) {
   return { next, int, pick: <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[int(xs.length)] : undefined) };
 }
 
+const SIGNED: UploadPart[] = [{ name: 'file', data: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex') }];
+
 const SEED = Number(process.env.QIRAVO_MODEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
-const ACTIONS = 900;
+const ACTIONS = 2000;
 const BATCH = 60;
 
 // The steps a buyer order may take, as "state/stage" texts.
@@ -41,7 +46,8 @@ const key = (o: Pick<OrderRow, 'state' | 'stage'>) => `${o.state}/${o.stage}`;
 const BUYER_STEPS: Record<string, string[]> = {
   '1/': ['2/', '4/cancelled'],
   '2/': ['3/'],
-  '3/': ['4/pickup'],
+  '3/': ['4/pickup', '4/consigned'],
+  '4/consigned': [],
   '4/pickup': ['4/shipped'],
   '4/shipped': ['4/received'],
   '4/received': [],
@@ -59,6 +65,13 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const buyers: { u: TestUser; addressId: number }[] = [];
   for (let i = 0; i < 4; i++) {
     const u = await buyer(s);
+    // one buyer has no bank card, so cannot consign again
+    if (i > 0)
+      await db
+        .updateTable('users')
+        .set({ bank_card: `62220200000000${i}` })
+        .where('id', '=', u.id)
+        .execute();
     buyers.push({ u, addressId: await addressOf(s, u) });
   }
   const sellers: TestUser[] = [];
@@ -73,6 +86,21 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const orderRows = () => db.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const seen = new Map<number, string>();
   const replied: string[] = [];
+  /** Commission movements the replies reported: payments, and refunds of withdrawals and rejections. */
+  const moved = { paid: 0, refunded: 0 };
+  const consignmentsOfLots = () =>
+    lots.length
+      ? db
+          .selectFrom('consignments')
+          .selectAll()
+          .where(
+            'product_id',
+            'in',
+            lots.map((l) => l.id),
+          )
+          .orderBy('id')
+          .execute()
+      : Promise.resolve([]);
 
   async function check(step: number) {
     const at = (what: string) => why(`${what}, after action ${step}`);
@@ -95,17 +123,51 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       expect(reachable.has(now), at(`order ${o.id} ${o.kind} ${before} → ${now}`)).toBe(true);
       seen.set(o.id, now);
     }
-    // Each lot's consignment says what its newest order says.
-    for (const lot of lots) {
-      const c = await db.selectFrom('consignments').select(['state', 'round']).where('id', '=', lot.consignmentId).executeTakeFirstOrThrow();
-      const mine = orders.filter((o) => o.consignment_id === lot.consignmentId);
+    // Each listed consignment says what its newest order says; one not listed (under review,
+    // withdrawn, rejected) has no orders; a lot has one live consignment at most.
+    const consignments = await consignmentsOfLots();
+    const OFF = ['review', 'withdrawn', 'rejected'];
+    for (const c of consignments) {
+      const mine = orders.filter((o) => o.consignment_id === c.id);
+      if (OFF.includes(c.state)) {
+        expect(mine, at(`orders of consignment ${c.id} (${c.state})`)).toEqual([]);
+        continue;
+      }
       const live = mine.filter((o) => o.state < 4 || o.stage !== 'cancelled');
-      expect(live.length, at(`live orders of consignment ${lot.consignmentId}`)).toBeLessThanOrEqual(1);
+      expect(live.length, at(`live orders of consignment ${c.id}`)).toBeLessThanOrEqual(1);
       const newest = mine.at(-1);
       const want = !newest || newest.stage === 'cancelled' ? 'on_sale' : newest.state === 1 ? 'sold' : newest.state === 2 ? 'paid' : 'done';
-      expect(c.state, at(`consignment ${lot.consignmentId} with orders ${mine.map(key).join(', ')}`)).toBe(want);
-      expect(c.round, at(`round of consignment ${lot.consignmentId}`)).toBe(1 + mine.filter((o) => o.stage === 'cancelled').length);
+      expect(c.state, at(`consignment ${c.id} with orders ${mine.map(key).join(', ')}`)).toBe(want);
+      expect(c.round, at(`round of consignment ${c.id}`)).toBe(1 + mine.filter((o) => o.stage === 'cancelled').length);
     }
+    for (const lot of lots) {
+      const live = consignments.filter((c) => c.product_id === lot.id && ['review', 'on_sale', 'sold', 'paid'].includes(c.state));
+      expect(live.length, at(`live consignments of lot ${lot.id}`)).toBeLessThanOrEqual(1);
+    }
+    // A re-consignment's order: under review while it waits, consigned once approved; one per approval.
+    for (const o of orders.filter((x) => x.kind === 'buyer')) {
+      const resales = consignments.filter((c) => c.source_order_id === o.id);
+      const reviewing = resales.filter((c) => c.state === 'review').length;
+      const approved = resales.filter((c) => !OFF.includes(c.state)).length;
+      expect(reviewing, at(`re-consignments under review of order ${o.id} ${key(o)}`)).toBe(key(o) === '3/' ? Math.min(reviewing, 1) : 0);
+      expect(approved, at(`approved re-consignments of order ${o.id} ${key(o)}`)).toBe(key(o) === '4/consigned' ? 1 : 0);
+    }
+    // Each commission once: paid with one row and one ledger entry, refunded (when withdrawn or rejected) the same.
+    const refs = new Map(
+      (await db.selectFrom('fund_details').select(['ref', 'kind', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
+    );
+    const ledgerRefs = new Map((await db.selectFrom('platform_ledger').select(['ref', 'amount']).execute()).map((x) => [x.ref, Number(x.amount)]));
+    for (const c of consignments.filter((x) => x.source_order_id !== null)) {
+      const what = at(`commission of re-consignment ${c.id} (${c.state})`);
+      expect(Number(refs.get(`commission:${c.id}`)?.amount), what).toBe(-c.commission_cents);
+      expect(ledgerRefs.get(`commission:${c.id}`), what).toBe(c.commission_cents);
+      const refunded = c.state === 'withdrawn' || c.state === 'rejected';
+      expect(refs.get(`commission-refund:${c.id}`)?.amount, what).toBe(refunded ? c.commission_cents : undefined);
+      expect(ledgerRefs.get(`commission-refund:${c.id}`), what).toBe(refunded ? -c.commission_cents : undefined);
+    }
+    const kinds = [...refs.values()];
+    expect(kinds.filter((x) => x.kind === 3).length, at('commission rows against payments replied')).toBe(moved.paid);
+    expect(kinds.filter((x) => x.kind === 6).length, at('refund rows against refunds replied')).toBe(moved.refunded);
     // Money: each balance is its rows, nothing below zero, the platform's account its ledger, and it all came from credits.
     let held = 0;
     let credited = 0;
@@ -170,12 +232,52 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     }
   }
 
+  /** Pays the commission of `o` from `who`'s wallet and checks the reply against the order and the balance. */
+  async function consign(who: { u: TestUser }, o: OrderRow) {
+    const increase = r.int(12);
+    const resales = (await consignmentsOfLots()).filter((c) => c.source_order_id === o.id);
+    const user = await db.selectFrom('users').select(['available_cents', 'bank_card']).where('id', '=', who.u.id).executeTakeFirstOrThrow();
+    const commission = commissionCents(o.price_cents, 3);
+    const can =
+      o.user_id === who.u.id &&
+      key(o) === '3/' &&
+      !resales.some((c) => c.state === 'review') &&
+      user.bank_card !== '' &&
+      increase >= 1 &&
+      increase <= 10 &&
+      user.available_cents >= commission;
+    const reply = (await s.upload('payAndSign', who.u.key, { orderId: String(o.id), priceIncrease: String(increase), authCode: '' }, SIGNED)).body;
+    const after = await db.selectFrom('users').select('available_cents').where('id', '=', who.u.id).executeTakeFirstOrThrow();
+    const what = why(`payAndSign on order ${o.id} ${key(o)} by user ${who.u.id} at +${increase}%: ${JSON.stringify(reply)}`);
+    expect(reply.error === 0, what).toBe(can);
+    expect(after.available_cents, what).toBe(user.available_cents - (can ? commission : 0));
+    if (can) {
+      moved.paid++;
+      replied.push(`payAndSign:${o.id}`);
+    }
+  }
+
+  /** Staff or the buyer end a review: the reply holds exactly when the consignment was still under review. */
+  async function endReview(name: 'transferCancel' | 'approve' | 'reject', o: OrderRow) {
+    const resale = (await consignmentsOfLots()).filter((c) => c.source_order_id === o.id).at(-1);
+    if (!resale) return;
+    const who = everyone.find((u) => u.id === o.user_id)!;
+    const ok =
+      name === 'transferCancel'
+        ? (await s.call('transferCancel', { buyerOrderId: o.id }, who.key)).body.error === 0
+        : (await (name === 'approve' ? approveConsignment : rejectConsignment)(db, resale.id, s.now())).ok;
+    expect(ok, why(`${name} of re-consignment ${resale.id} (${resale.state}) of order ${o.id}`)).toBe(resale.state === 'review');
+    if (ok && name !== 'approve') moved.refunded++;
+    if (ok) replied.push(`${name}:${o.id}`);
+  }
+
   for (let i = 1; i <= ACTIONS; i++) {
     const orders = await orderRows();
     const b = r.pick(buyers)!;
     const mineBuyer = orders.filter((o) => o.kind === 'buyer');
     const any = r.pick(orders);
-    const roll = r.int(100);
+    const roll = r.int(120);
+    const reviewed = new Set((await consignmentsOfLots()).filter((c) => c.state === 'review').map((c) => c.source_order_id));
     if (roll < 8 || lots.length === 0) {
       lots.push(await addLot(s, { category, seller: r.pick(sellers)!.id, price: 10_000 + r.int(50) * 100 }));
     } else if (roll < 22) {
@@ -183,7 +285,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       const reply = (await s.call('saleBuy', { commodityId: lot.id }, b.u.key)).body;
       if (reply.error === 0) replied.push(`saleBuy:${lot.id}`);
     } else if (roll < 34 && mineBuyer.length) {
-      const o = r.pick(mineBuyer)!;
+      // unpaid orders half the time, so that enough of them go on to be confirmed and consigned
+      const o = (r.int(2) ? r.pick(mineBuyer.filter((x) => x.state === 1)) : undefined) ?? r.pick(mineBuyer)!;
       const who = r.int(5) === 0 ? r.pick(buyers)!.u : everyone.find((u) => u.id === o.user_id)!;
       await step('pay', who, o, { id: o.id }, (x) => (x.state === 1 && who.id === x.user_id ? '2/' : null));
     } else if (roll < 40 && mineBuyer.length) {
@@ -192,7 +295,9 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       await step('cancelPay', who, o, { id: o.id }, (x) => (x.state === 1 ? '4/cancelled' : null));
     } else if (roll < 52) {
       const seller = r.pick(sellers)!;
-      const lot = r.pick(lots.filter((l) => l.sellerId === seller.id));
+      const paidOrders = new Set(orders.filter((o) => o.state === 2).map((o) => o.consignment_id));
+      const theirs = lots.filter((l) => l.sellerId === seller.id);
+      const lot = (r.int(2) ? r.pick(theirs.filter((l) => paidOrders.has(l.consignmentId))) : undefined) ?? r.pick(theirs);
       if (lot) {
         const before = await db.selectFrom('consignments').select('state').where('id', '=', lot.consignmentId).executeTakeFirstOrThrow();
         const reply = (await s.call('collection', { id: lot.consignmentId }, seller.key)).body;
@@ -203,7 +308,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     } else if (roll < 60 && mineBuyer.length) {
       const o = r.pick(mineBuyer)!;
       const who = buyers.find((x) => x.u.id === o.user_id)!;
-      await step('submitPickup', who.u, o, { id: o.id, addressId: who.addressId }, (x) => (x.state === 3 ? '4/pickup' : null));
+      await step('submitPickup', who.u, o, { id: o.id, addressId: who.addressId }, (x) => (x.state === 3 && !reviewed.has(x.id) ? '4/pickup' : null));
     } else if (roll < 68 && any) {
       const done = await shipOrder(db, any.order_no, `SF${String(i).padStart(8, '0')}`, s.now());
       const waiting = any.kind === 'buyer' ? key(any) === '4/pickup' : any.state === 1;
@@ -220,16 +325,38 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       if (reply.error === 0) replied.push(`payOrderbyWallet:${g.id}`);
     } else if (roll < 95) {
       await creditWallet(db, b.u.id, 100 + r.int(8_000), s.now());
-    } else {
+    } else if (roll < 100) {
       // The clock moves on; the server's own sweep and this one cancel what is overdue, once.
       s.shift.ms += (1 + r.int(12)) * MINUTE;
       await expireOverdue(db, s.now());
+    } else if (roll < 110 && mineBuyer.length) {
+      // mostly the buyer's own orders that may be consigned, sometimes any
+      const own = mineBuyer.filter((o) => o.user_id === b.u.id && key(o) === '3/');
+      await consign(b, (r.int(4) ? r.pick(own) : undefined) ?? r.pick(mineBuyer)!);
+    } else if (roll < 120 && mineBuyer.length) {
+      const waiting = mineBuyer.filter((o) => reviewed.has(o.id));
+      const o = (r.int(4) ? r.pick(waiting) : undefined) ?? r.pick(mineBuyer)!;
+      await endReview(r.pick(['transferCancel', 'approve', 'reject'] as const)!, o);
     }
     if (i % BATCH === 0) await check(i);
   }
   await check(ACTIONS);
+  const counts = new Map<string, number>();
+  for (const x of replied) counts.set(x.split(':')[0]!, (counts.get(x.split(':')[0]!) ?? 0) + 1);
+  console.log(`orders model: ${[...counts].map(([k, n]) => `${k} ${n}`).join(', ')}`);
   // The walk did reach the steps it is about.
-  for (const name of ['saleBuy', 'pay', 'cancelPay', 'submitPickup', 'receivingPay', 'payOrderbyWallet']) {
+  for (const name of [
+    'saleBuy',
+    'pay',
+    'cancelPay',
+    'submitPickup',
+    'receivingPay',
+    'payOrderbyWallet',
+    'payAndSign',
+    'transferCancel',
+    'approve',
+    'reject',
+  ]) {
     expect(
       replied.some((x) => x.startsWith(`${name}:`)),
       why(`some ${name} succeeded`),

@@ -4,10 +4,11 @@
 // processes on one database.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expireOverdue } from '../src/domain/buyer-orders.ts';
+import { approveConsignment } from '../src/domain/reconsignment.ts';
 import { startCluster, type TestCluster } from './support/cluster.ts';
 import { addGoods, buyer, consignment } from './support/market.ts';
 import { addressOf, orderAt, type TestOrder } from './support/orders.ts';
-import { testClient, type TestClient, type TestUser } from './support/server.ts';
+import { testClient, type TestClient, type TestUser, type UploadPart } from './support/server.ts';
 
 let c: TestCluster;
 beforeAll(async () => {
@@ -131,5 +132,115 @@ describe('wallet purchases', () => {
       .executeTakeFirstOrThrow();
     expect(Number(account.balance_cents)).toBe(Number(ledger.sum));
     expect(Number(account.balance_cents)).toBeGreaterThan(0);
+  });
+});
+
+describe('re-consignment', () => {
+  const SIGNED: UploadPart[] = [{ name: 'file', data: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex') }];
+  const COMMISSION = 3_840;
+  const NOT_CONSIGNABLE = '该订单当前不可委托';
+
+  /** `n` confirmed orders of 128 000 cents of one buyer with a bank card and `cents` available. */
+  async function consignable(n: number, cents: number): Promise<{ u: TestUser; orders: TestOrder[] }> {
+    const u = await c.server.addUser({ status: 0, user_name: '买家乙', bank_card: '6222020000001234' });
+    await c.server.db.updateTable('users').set({ available_cents: cents }).where('id', '=', u.id).execute();
+    const orders: TestOrder[] = [];
+    for (let i = 0; i < n; i++) orders.push(await orderAt(c.server, u, 'confirmed', { price: 128_000 }));
+    return { u, orders };
+  }
+
+  const payAndSign = (peer: TestClient, u: TestUser, o: TestOrder) =>
+    peer.upload('payAndSign', u.key, { orderId: String(o.id), priceIncrease: '5', authCode: '' }, SIGNED).then((r) => r.body);
+
+  const resales = (o: TestOrder) => c.server.db.selectFrom('consignments').selectAll().where('source_order_id', '=', o.id).execute();
+  const rowsOf = (u: TestUser, kind: number) =>
+    c.server.db.selectFrom('fund_details').select(['amount', 'order_id']).where('user_id', '=', u.id).where('kind', '=', kind).execute();
+  const availableOf = async (u: TestUser) =>
+    Number((await c.server.db.selectFrom('users').select('available_cents').where('id', '=', u.id).executeTakeFirstOrThrow()).available_cents);
+
+  test('two payments of one order at once: one consignment, one row, one signature', async () => {
+    const { u, orders } = await consignable(8, 100 * COMMISSION);
+    const replies = await Promise.all(orders.map((o, i) => Promise.all([payAndSign(c.peer(i), u, o), payAndSign(c.peer(i + 1), u, o)])));
+    for (const [i, pair] of replies.entries()) {
+      const o = orders[i]!;
+      expect(pair.map((r) => r.msg).sort(), JSON.stringify(pair)).toEqual(['委托成功，请等待平台审核', NOT_CONSIGNABLE].sort());
+      const made = await resales(o);
+      expect(made.map((x) => x.state)).toEqual(['review']);
+      const signatures = await c.server.db.selectFrom('consignment_signatures').select('id').where('consignment_id', '=', made[0]!.id).execute();
+      expect(signatures).toHaveLength(1);
+    }
+    expect(await rowsOf(u, 3)).toHaveLength(orders.length);
+    expect(await availableOf(u)).toBe(100 * COMMISSION - orders.length * COMMISSION);
+  });
+
+  test('pickup against a commission payment: the goods or the consignment, never both', async () => {
+    const { u, orders } = await consignable(10, 100 * COMMISSION);
+    const addressId = await addressOf(c.server, u);
+    const outcomes = await Promise.all(
+      orders.map(async (o, i) => {
+        const [paid, pickup] = await Promise.all([
+          payAndSign(c.peer(i), u, o),
+          peerAt(i + 1, i)
+            .call('submitPickup', { id: o.id, addressId }, u.key)
+            .then((r) => r.body),
+        ]);
+        return { o, paid, pickup };
+      }),
+    );
+    let payments = 0;
+    for (const { o, paid, pickup } of outcomes) {
+      const what = JSON.stringify({ paid, pickup });
+      expect([paid.error, pickup.error].sort(), what).toEqual([0, 1]);
+      const row = await order(o.id);
+      const made = await resales(o);
+      if (paid.error === 0) {
+        payments++;
+        expect(pickup.msg, what).toBe(STATE_CHANGED);
+        expect(row.state).toBe(3);
+        expect(made.map((x) => x.state)).toEqual(['review']);
+      } else {
+        expect(paid.msg, what).toBe(NOT_CONSIGNABLE);
+        expect(row).toMatchObject({ state: 4, stage: 'pickup' });
+        expect(made).toEqual([]);
+      }
+    }
+    expect(await rowsOf(u, 3)).toHaveLength(payments);
+    expect(await availableOf(u)).toBe(100 * COMMISSION - payments * COMMISSION);
+  });
+
+  test('withdrawal against approval: refunded and off sale, or on sale and not refunded', async () => {
+    const { u, orders } = await consignable(10, 100 * COMMISSION);
+    for (const o of orders) expect((await payAndSign(c.peer(0), u, o)).error).toBe(0);
+    const outcomes = await Promise.all(
+      orders.map(async (o, i) => {
+        const [resale] = await resales(o);
+        const [withdrawn, approved] = await Promise.all([
+          peerAt(i, i)
+            .call('transferCancel', { buyerOrderId: o.id }, u.key)
+            .then((r) => r.body),
+          approveConsignment(c.server.db, resale!.id, c.server.now()),
+        ]);
+        return { o, withdrawn, approved };
+      }),
+    );
+    const refunds = await rowsOf(u, 6);
+    for (const { o, withdrawn, approved } of outcomes) {
+      const what = JSON.stringify({ withdrawn, approved });
+      const [resale] = await resales(o);
+      const row = await order(o.id);
+      const refunded = refunds.filter((x) => x.order_id === o.id);
+      expect(withdrawn.error === 0, what).toBe(!approved.ok);
+      if (approved.ok) {
+        expect(withdrawn.msg, what).toBe('委托已审核通过，无法取消');
+        expect(resale!.state).toBe('on_sale');
+        expect(row).toMatchObject({ state: 4, stage: 'consigned' });
+        expect(refunded).toEqual([]);
+      } else {
+        expect(resale!.state).toBe('withdrawn');
+        expect(row.state).toBe(3);
+        expect(refunded).toEqual([{ amount: COMMISSION, order_id: o.id }]);
+      }
+    }
+    expect(await availableOf(u)).toBe(100 * COMMISSION - (orders.length - refunds.length) * COMMISSION);
   });
 });

@@ -331,6 +331,25 @@ function steps(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_reconsignment': {
+      // A re-consignment holds what the buyer paid for it (the commission and
+      // how: from the wallet, or the trade that paid it) and the agreement as
+      // filled in at payment; its signatures are rows of their own, a new one
+      // beside the older ones.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('consignments').addColumn('commission_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('consignments').addColumn('paid_by', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('consignments').addColumn('trade_no', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('consignments').addColumn('agreement', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('consignments_state').on('consignments').columns(['state', 'id']).execute();
+        await withId(db.schema.createTable('consignment_signatures'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('path', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('consignment_signatures_of').on('consignment_signatures').columns(['consignment_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -193,12 +193,32 @@ export interface ConsignmentsTable {
   source_order_id: number | null;
   /** a re-consignment: the chosen price increase */
   increase_percent: Generated<number>;
+  /** a re-consignment: the commission paid for it */
+  commission_cents: Generated<number>;
+  /** a re-consignment: 'wallet' or 'trade' ('' for a seller's own listing) */
+  paid_by: Generated<string>;
+  /** paid by a trade: its number */
+  trade_no: Generated<string>;
+  /** a re-consignment: the agreement's HTML as filled in at payment ('' when none was in force) */
+  agreement: Generated<string>;
   created_at: number;
   updated_at: number;
 }
 
-/** 'sold': its buyer order waits for payment; 'paid': for the seller to confirm it; 'done': confirmed. */
-export type ConsignmentState = 'review' | 'on_sale' | 'sold' | 'paid' | 'done' | 'closed' | 'withdrawn';
+/**
+ * 'sold': its buyer order waits for payment; 'paid': for the seller to confirm it; 'done': confirmed.
+ * 'withdrawn' by its seller while under review, 'rejected' by staff.
+ */
+export type ConsignmentState = 'review' | 'on_sale' | 'sold' | 'paid' | 'done' | 'closed' | 'withdrawn' | 'rejected';
+
+/** A hand signature of a re-consignment's agreement: a file of the signature store. */
+export interface ConsignmentSignaturesTable {
+  id: Generated<number>;
+  consignment_id: number;
+  /** year/month/random name, under the data folder's signature store */
+  path: string;
+  created_at: number;
+}
 
 export interface BidsTable {
   id: Generated<number>;
@@ -320,6 +340,7 @@ export interface Database {
   seen_signatures: SeenSignaturesTable;
   products: ProductsTable;
   consignments: ConsignmentsTable;
+  consignment_signatures: ConsignmentSignaturesTable;
   bids: BidsTable;
   orders: OrdersTable;
   fund_details: FundDetailsTable;

@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { attestationCommands } from './commands/attestation.ts';
 import { auctionCommands } from './commands/auction.ts';
+import { consignmentCommands } from './commands/consignment.ts';
 import { lotCommands } from './commands/lots.ts';
 import { marketSessionCommands } from './commands/market-session.ts';
 import { messageCommands } from './commands/message.ts';
@@ -30,6 +31,7 @@ const GROUPS: Record<string, CommandGroup> = {
   session: marketSessionCommands,
   points: pointsCommands,
   order: orderCommands,
+  consignment: consignmentCommands,
   wallet: walletCommands,
   settings: settingsCommands,
 };

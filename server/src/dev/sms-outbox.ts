@@ -13,6 +13,7 @@ export const PURPOSE_LABELS: Record<CodePurpose, string> = {
   password: '找回密码验证码',
   realname: '实名认证验证码',
   paysetting: '收款设置验证码',
+  pay: '支付验证码',
 };
 
 export type ConsoleLine = (line: string) => void;

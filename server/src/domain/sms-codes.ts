@@ -6,7 +6,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 
 /** What a code confirms; a code of one purpose never confirms another. */
-export type CodePurpose = 'register' | 'password' | 'realname' | 'paysetting';
+export type CodePurpose = 'register' | 'password' | 'realname' | 'paysetting' | 'pay';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 55_000;

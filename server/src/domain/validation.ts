@@ -13,6 +13,9 @@ export const refuse = (msg: string): Change => ({ ok: false, msg });
 
 export const ACCOUNT_MISSING_MSG = '账号不存在';
 
+/** The refusal of a file that is not a picture of a kind taken. */
+export const BAD_IMAGE_MSG = '仅支持PNG、JPEG、GIF或WebP格式的图片';
+
 /** A picture written to the store: the form part it came under and its path. */
 export interface WrittenPicture {
   field: string;

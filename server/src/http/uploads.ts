@@ -18,7 +18,8 @@ import type { FastifyRequest } from 'fastify';
 
 export const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 6, fields: 40, fieldSize: 64 * 1024 } as const;
 
-export const BAD_IMAGE_MSG = '仅支持PNG、JPEG、GIF或WebP格式的图片';
+export { BAD_IMAGE_MSG } from '../domain/validation.ts';
+import { BAD_IMAGE_MSG } from '../domain/validation.ts';
 export const BAD_UPLOAD_MSG = '请求格式不正确';
 
 const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((v, i) => b[at + i] === v);

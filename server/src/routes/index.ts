@@ -12,6 +12,7 @@ import { orderHandlers } from './orders.ts';
 import { productImageHandlers } from './product-images.ts';
 import { profileHandlers } from './profile.ts';
 import { receivingHandlers } from './receiving.ts';
+import { reconsignmentHandlers } from './reconsignment.ts';
 import { settingHandlers } from './settings.ts';
 import { versionHandlers } from './versions.ts';
 
@@ -32,4 +33,5 @@ export const HANDLERS: HandlerTable = {
   ...goodsHandlers,
   ...fundHandlers,
   ...orderHandlers,
+  ...reconsignmentHandlers,
 };

@@ -45,8 +45,8 @@ export async function sendCodeTo(services: Services, phone: string, purpose: Cod
   return ok<null>(null, '发送成功');
 }
 
-/** The public picture store, or the private one of ID pictures. */
-export type Store = 'oss' | 'private';
+/** The public picture store, the private one of ID pictures, or the signatures (never served). */
+export type Store = 'oss' | 'private' | 'signatures';
 
 export const storeDir = (ctx: CallContext<EndpointName>, store: Store = 'oss'): string => dataPaths(ctx.services.config)[store];
 
@@ -64,6 +64,8 @@ export const onePicture = (msg: string): UploadRules => ({ parts: { file: 1 }, u
 export interface UploadForm<N extends EndpointName> {
   fields: TextFieldsOf<N>;
   parts: string[];
+  /** What each file is, by its first bytes ("png", "jpg", …), in the order of `parts`. */
+  kinds: string[];
 }
 
 export type UploadHandler<N extends EndpointName> = (ctx: CallContext<N>, upload: UploadForm<N>, write: WritePictures) => Promise<HandlerReply<N>>;
@@ -77,7 +79,11 @@ export function uploadHandler<N extends EndpointName>(handle: UploadHandler<N>, 
   return async (ctx) => {
     const upload = await readUpload(ctx.request, rules, dataPaths(ctx.services.config).incoming);
     if (!upload.ok) return refused(upload.msg) as HandlerReply<N>;
-    const form: UploadForm<N> = { fields: upload.fields as TextFieldsOf<N>, parts: upload.images.map((i) => i.field) };
+    const form: UploadForm<N> = {
+      fields: upload.fields as TextFieldsOf<N>,
+      parts: upload.images.map((i) => i.field),
+      kinds: upload.images.map((i) => i.kind),
+    };
     const done = await withImageWriter(upload, storeDir(ctx, store), ctx.now, async (write) => {
       const reply = await handle(ctx, form, write);
       return { ok: isSuccess(reply as { error?: unknown }), reply };

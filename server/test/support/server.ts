@@ -169,7 +169,7 @@ export async function startServer(options: { env?: Record<string, string>; handl
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
       const paths = dataPaths(config);
-      return [paths.oss, paths.private, paths.incoming].flatMap((root) => (existsSync(root) ? walk(root) : [])).sort();
+      return [paths.oss, paths.private, paths.signatures, paths.incoming].flatMap((root) => (existsSync(root) ? walk(root) : [])).sort();
     },
     async close() {
       // A test that left a reply unread must not hold the close up.

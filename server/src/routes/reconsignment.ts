@@ -1,0 +1,70 @@
+// Re-consigning a bought lot: what it costs, the code for paying, the
+// commission from the wallet (a form post, or an upload with the signature),
+// signing again and withdrawing.
+import { ok, refused } from '@qiravo/protocol';
+import { findUserById } from '../domain/accounts.ts';
+import {
+  computeCommission,
+  NO_SIGNATURE,
+  payCommissionFromWallet,
+  resign,
+  withdrawReconsignment,
+  type CommissionForm,
+} from '../domain/reconsignment.ts';
+import { ORDER_MISSING_MSG } from '../domain/buyer-orders.ts';
+import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
+import { sessionUserId } from '../http/context.ts';
+import type { HandlerTable } from '../http/router.ts';
+import { onePicture, sendCodeTo, uploadHandler } from './shared.ts';
+
+export const SIGNATURE_PART_MSG = '只能上传一张签名图片';
+const SIGNATURE_UPLOAD = onePicture(SIGNATURE_PART_MSG);
+
+const commissionForm = (fields: { orderId?: string; priceIncrease?: string; authCode?: string }): CommissionForm => ({
+  orderId: fields.orderId,
+  priceIncrease: fields.priceIncrease,
+  authCode: fields.authCode,
+});
+
+export const reconsignmentHandlers: HandlerTable = {
+  commissionCompute: async (ctx) => {
+    const done = await computeCommission(ctx.services.db, sessionUserId(ctx), ctx.fields.id);
+    return done.ok ? ok(done.value) : refused(done.msg);
+  },
+
+  payCode: async (ctx) => {
+    const user = await findUserById(ctx.services.db, sessionUserId(ctx));
+    if (!user) return refused(ACCOUNT_MISSING_MSG);
+    return sendCodeTo(ctx.services, user.phone_num, 'pay', ctx.now, ctx.request.ip);
+  },
+
+  balanceCommission: async (ctx) => {
+    const done = await payCommissionFromWallet(ctx.services.db, sessionUserId(ctx), commissionForm(ctx.fields), NO_SIGNATURE, ctx.now);
+    return done.ok ? ok<true>(true, done.value) : refused(done.msg);
+  },
+
+  payAndSign: uploadHandler(
+    async (ctx, { fields, kinds }, write) => {
+      const done = await payCommissionFromWallet(ctx.services.db, sessionUserId(ctx), commissionForm(fields), { kinds, write }, ctx.now);
+      return done.ok ? ok<true>(true, done.value) : refused(done.msg);
+    },
+    SIGNATURE_UPLOAD,
+    'signatures',
+  ),
+
+  resign: uploadHandler(
+    async (ctx, { fields, kinds }, write) => {
+      const done = await resign(ctx.services.db, sessionUserId(ctx), fields.orderId, { kinds, write }, ctx.now);
+      return done.ok ? ok<null>(null, done.value) : refused(done.msg);
+    },
+    SIGNATURE_UPLOAD,
+    'signatures',
+  ),
+
+  transferCancel: async (ctx) => {
+    // The seller's consignment list will send sellerOrderId; until then only the buyer's order is named.
+    if (ctx.fields.buyerOrderId === undefined) return refused(ORDER_MISSING_MSG);
+    const done = await withdrawReconsignment(ctx.services.db, sessionUserId(ctx), ctx.fields.buyerOrderId, ctx.now);
+    return done.ok ? ok<null>(null, done.value) : refused(done.msg);
+  },
+};
