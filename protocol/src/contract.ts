@@ -395,7 +395,12 @@ export const PAYMENT_ORDER_FIELDS = {
   tradeNo: true,
 } as const satisfies FieldList<PaymentOrderRecord>;
 
-export const COMMISSION_FIELDS = { buyPrice: true, commissionScale: true, commission: true, isSms: true } as const satisfies FieldList<CommissionRecord>;
+export const COMMISSION_FIELDS = {
+  buyPrice: true,
+  commissionScale: true,
+  commission: true,
+  isSms: true,
+} as const satisfies FieldList<CommissionRecord>;
 
 const NONE = { kind: 'none' } as const;
 const PAGE = { list: true, total: true } as const;

@@ -337,10 +337,22 @@ function steps(dialect: DialectName): Record<string, Migration> {
       // filled in at payment; its signatures are rows of their own, a new one
       // beside the older ones.
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('consignments').addColumn('commission_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('consignments').addColumn('paid_by', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
-        await db.schema.alterTable('consignments').addColumn('trade_no', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
-        await db.schema.alterTable('consignments').addColumn('agreement', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('commission_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('paid_by', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('agreement', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
         await db.schema.createIndex('consignments_state').on('consignments').columns(['state', 'id']).execute();
         await withId(db.schema.createTable('consignment_signatures'))
           .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
