@@ -41,6 +41,7 @@ const LOADERS: { readonly [P in PagePath]?: PageLoader } = {
   'pages/mall/pay/pay': () => import('@/pages/mall/pay/pay.vue'),
   'pages/mall/pay/payDetail': () => import('@/pages/mall/pay/payDetail.vue'),
   'pages/mall/pay/extractGoods': () => import('@/pages/mall/pay/extractGoods.vue'),
+  'pages/mall/pay/sign': () => import('@/pages/mall/pay/sign.vue'),
   'pages/video/video': () => import('@/pages/video/video.vue'),
 };
 

@@ -6,6 +6,8 @@ import { defineComponent, h, nextTick, type Component } from 'vue';
 import AppRoot from '@/AppRoot.vue';
 import { PAGES, pageUrl, TAB_BAR, tabIndex, type PageDef } from '@/pages.ts';
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle.ts';
+import { createHeadlessServices } from '@/platform/headless/index.ts';
+import { installPlatform } from '@/platform/index.ts';
 import { createRuntime, LOAD_FAILED_TEXT, NOT_BUILT_TEXT, type Runtime } from '@/platform/runtime.ts';
 
 const NOT_BUILT = 'pages/video/video';
@@ -361,6 +363,47 @@ describe('page features', () => {
     }
     expect(reacted).toEqual(PAGES.filter((p) => p.pull).map((p) => p.path));
     expect(reacted).toHaveLength(15);
+  });
+
+  test('the pull-down switch: off, neither the gesture nor a start reaches the page; it stays with its page', async () => {
+    const services = createHeadlessServices();
+    installPlatform({ services, nav: runtime });
+    const pullBy = async (mode: 'gesture' | 'start') => {
+      await nextTick();
+      log = [];
+      if (mode === 'start') runtime.startPullDownRefresh();
+      else {
+        const area = wrapper.get(`[data-page-id="${runtime.top()!.id}"] .q-pull`).element;
+        const at = (y: number) => [{ clientX: 100, clientY: y } as unknown as Touch];
+        area.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: at(10) }));
+        area.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: at(210) }));
+        area.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+      }
+      await nextTick();
+      const pulled = log.filter((l) => l.endsWith('.pull'));
+      runtime.stopPullDownRefresh();
+      return pulled;
+    };
+    await run([
+      ['reLaunch', '/pages/index/index'],
+      ['navigateTo', '/pages/mall/pay/pay'],
+    ]);
+    expect(await pullBy('gesture')).toEqual(['pay.pull']);
+    services.ui.setPullDownEnabled(false);
+    expect(await pullBy('gesture')).toEqual([]);
+    expect(await pullBy('start')).toEqual([]);
+    // the page it was switched off on keeps it off; another page has its own
+    await run([['navigateTo', '/pages/mall/order/orderList']]);
+    expect(await pullBy('start')).toEqual(['orderList.pull']);
+    await run([['navigateBack', 1]]);
+    expect(await pullBy('start')).toEqual([]);
+    services.ui.setPullDownEnabled(true);
+    expect(await pullBy('gesture')).toEqual(['pay.pull']);
+    // a page registered without pull-down is not given it
+    await run([['navigateTo', '/pages/mall/pay/sign']]);
+    services.ui.setPullDownEnabled(true);
+    expect(await pullBy('start')).toEqual([]);
+    expect(services.pullDownSwitches).toEqual([false, true, true]);
   });
 
   test('a second pull while refreshing does not call the page again', async () => {

@@ -127,12 +127,23 @@ export interface CanvasPoint {
   x: number;
   y: number;
 }
+/** A canvas's backing as fitted to its box: pixels across and down, and pixels per CSS pixel. */
+export interface CanvasBacking {
+  width: number;
+  height: number;
+  ratio: number;
+}
 /**
  * Drawing on a canvas the way the signature pad does: straight lines with the
  * current stroke settings, a wipe and a white fill, collected until render()
- * puts them on screen.
+ * puts them on screen. Points are canvas (backing) pixels; a line width is in
+ * CSS pixels, so a line is as thick on every screen.
  */
 export interface DrawingContext {
+  /** Size the backing to the canvas's box × the device pixel ratio (this wipes it). */
+  fitToBox(): CanvasBacking;
+  /** A point of the window (a touch's or mouse's clientX/clientY) in canvas pixels. */
+  toCanvasPoint(clientX: number, clientY: number): CanvasPoint;
   setStrokeStyle(color: string): void;
   setLineWidth(width: number): void;
   setLineCap(cap: LineCap): void;

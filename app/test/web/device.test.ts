@@ -1,7 +1,6 @@
 // Device calls refuse what they must never dial or open.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebDevice } from '@/platform/web/device.ts';
-import { webPayment } from '@/platform/web/index.ts';
 import { createWebApp } from '@/platform/web/app.ts';
 
 function setup(overrides: Partial<Navigator> = {}) {
@@ -67,8 +66,7 @@ test.each<[Partial<Navigator> & { connection?: unknown }, string]>([
   expect(await setup(nav).device.getNetworkType()).toBe(type);
 });
 
-test('payment and package install say honestly that the browser cannot', async () => {
-  await expect(webPayment.requestPayment({} as never)).rejects.toEqual({ errMsg: 'requestPayment:fail 暂不支持此支付方式' });
+test('package install says honestly that the browser cannot', async () => {
   const app = createWebApp(() => {}, document, { reload: vi.fn() } as unknown as Location);
   await expect(app.install('blob:x')).rejects.toEqual({ errMsg: 'install:fail 网页版无法安装更新包' });
 });

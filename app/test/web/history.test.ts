@@ -1,53 +1,11 @@
 // The browser history follows the page stack, and the back button is the
 // back key. A small in-memory history stands in for the browser's.
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { REGISTRY } from '@/pageLoaders.ts';
 import { TAB_BAR } from '@/pages.ts';
 import { createRuntime, type Runtime } from '@/platform/runtime.ts';
 import { createWebHistory, type WebHistory } from '@/platform/web/history.ts';
-
-function fakeWindow() {
-  const entries: { state: unknown }[] = [{ state: null }];
-  let index = 0;
-  const listeners: ((e: PopStateEvent) => void)[] = [];
-  const out = { leftBy: 0 };
-  const move = (delta: number) => {
-    const target = index + delta;
-    if (target < 0) {
-      out.leftBy = -target;
-      return;
-    }
-    if (target >= entries.length) return;
-    index = target;
-    queueMicrotask(() => listeners.forEach((l) => l({ state: entries[index].state } as PopStateEvent)));
-  };
-  const win = {
-    history: {
-      get length() {
-        return entries.length;
-      },
-      pushState(state: unknown) {
-        entries.splice(index + 1);
-        entries.push({ state });
-        index++;
-      },
-      replaceState(state: unknown) {
-        entries[index] = { state };
-      },
-      go: move,
-    },
-    addEventListener: (_type: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
-    close: vi.fn(),
-  } as unknown as Window;
-  return {
-    win,
-    out,
-    index: () => index,
-    depthHere: () => (entries[index].state as { depth: number } | null)?.depth,
-    /** the user's back / forward buttons */
-    press: (delta: number) => move(delta),
-  };
-}
+import { fakeWindow } from './fakeHistory.ts';
 
 async function settle(rt: Runtime) {
   for (let i = 0; i < 5; i++) {
@@ -69,7 +27,7 @@ function setup() {
   });
   history.start(runtime);
   const routes = () => runtime.getCurrentPages().map((p) => p.route.split('/').at(-1));
-  return { w, runtime, routes, exits: () => exits };
+  return { w, runtime, history, routes, exits: () => exits };
 }
 
 describe('web history', () => {
@@ -118,5 +76,53 @@ describe('web history', () => {
     await settle(runtime);
     expect(routes()).toEqual(['index']);
     expect(w.index()).toBe(0);
+  });
+});
+
+describe('an overlay over the pages', () => {
+  async function withOverlay() {
+    const s = setup();
+    await s.runtime.reLaunch({ url: '/pages/index/index' });
+    await s.runtime.navigateTo({ url: '/pages/ucenter/wallet' });
+    let backs = 0;
+    const entry = s.history.overlay(() => backs++);
+    return { ...s, entry, backs: () => backs };
+  }
+
+  test('the back button closes only the overlay; the next one goes back a page', async () => {
+    const { w, runtime, routes, backs } = await withOverlay();
+    expect(w.index()).toBe(2);
+    w.press(-1);
+    await settle(runtime);
+    expect(backs()).toBe(1);
+    expect(routes()).toEqual(['index', 'wallet']);
+    expect(w.index()).toBe(1);
+    w.press(-1);
+    await settle(runtime);
+    expect(routes()).toEqual(['index']);
+    expect(backs()).toBe(1);
+  });
+
+  test('closed by itself, it takes its entry away, and the pages go back from where they were', async () => {
+    const { w, runtime, routes, entry, backs } = await withOverlay();
+    await entry.close();
+    expect(w.index()).toBe(1);
+    await entry.close();
+    expect(w.index()).toBe(1);
+    await runtime.navigateBack();
+    expect(routes()).toEqual(['index']);
+    expect([w.index(), w.depthHere()]).toEqual([0, 0]);
+    expect(backs()).toBe(0);
+  });
+
+  test('a page change under an open overlay closes it first', async () => {
+    const { w, runtime, routes, backs } = await withOverlay();
+    await runtime.navigateTo({ url: '/pages/ucenter/coupon' });
+    expect(backs()).toBe(1);
+    expect(routes()).toEqual(['index', 'wallet', 'coupon']);
+    expect([w.index(), w.depthHere()]).toEqual([2, 2]);
+    w.press(-1);
+    await settle(runtime);
+    expect(routes()).toEqual(['index', 'wallet']);
   });
 });

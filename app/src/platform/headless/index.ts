@@ -4,14 +4,14 @@
 import type { DrawingContext, PaymentRequest, PlatformFailure, SecureStore, Services, Storage, ToastOptions } from '@/platform/types.ts';
 import { switchPullDown } from '@/platform/index.ts';
 import type { HeadlessBackend } from './backend.ts';
-import { createDrawingRecorder, type DrawingRecord } from './drawing.ts';
+import { createDrawingRecorder, DEFAULT_CANVAS_BOX, type CanvasBox, type DrawingRecord } from './drawing.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createHeadlessHttp } from './http.ts';
 
 export { TransportFailure } from './backend.ts';
 export type { HeadlessBackend, WireReply, WireRequest, WireKind } from './backend.ts';
 export type { MemoryFiles } from './files.ts';
-export type { DrawingRecord, DrawingStep, StrokeStyle } from './drawing.ts';
+export type { CanvasBox, DrawingRecord, DrawingStep, StrokeStyle } from './drawing.ts';
 
 export interface HeadlessOptions {
   /** where HTTP goes; without one every call fails as "no server" */
@@ -54,6 +54,8 @@ export interface HeadlessServices extends Services {
   readonly pullDownSwitches: boolean[];
   /** the drawing of a canvas a page drew on (undefined: none asked for its context) */
   drawingOf(canvas: Element | null | undefined): DrawingRecord | undefined;
+  /** where every canvas sits and how fine the screen is (a phone on its side at ratio 2 unless set) */
+  setCanvasBox(box: CanvasBox): void;
   /**
    * A press held long on `el`: the handler of the nearest element (itself or
    * an ancestor) that listens for one runs; false when none does.
@@ -135,6 +137,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
   const payments = { requests: [] as PaymentRequest[], next: 'paid' as PaymentOutcome };
   const pressable = new Map<Element, () => void>();
   const drawings = new Map<Element, { ctx: DrawingContext; record: DrawingRecord }>();
+  let canvasBox: CanvasBox = DEFAULT_CANVAS_BOX;
 
   const secureGate = (): void => {
     if (secureFailure !== null) throw new Error(secureFailure);
@@ -201,7 +204,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
       },
       drawingContext(canvas) {
         let d = drawings.get(canvas);
-        if (!d) drawings.set(canvas, (d = createDrawingRecorder(canvas)));
+        if (!d) drawings.set(canvas, (d = createDrawingRecorder(canvas, () => canvasBox)));
         return d.ctx;
       },
     },
@@ -276,6 +279,9 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
     pullDownSwitches: [],
     drawingOf(canvas) {
       return canvas ? drawings.get(canvas)?.record : undefined;
+    },
+    setCanvasBox(box) {
+      canvasBox = { ...box };
     },
     installs: [],
     restarts: 0,

@@ -2,12 +2,15 @@
 // going back pops, reLaunch and switchTab go back to our base entry and
 // replace it, so the back button never reaches a page that was closed. The
 // back button maps to navigateBack. No route is ever written to the address,
-// so a reload starts at the entry page.
+// so a reload starts at the entry page. An overlay over the pages (the
+// payment sheet) gets an entry of its own: the back button closes it and
+// leaves the pages alone.
 import type { HistorySink, Runtime } from '@/platform/runtime.ts';
 
 interface EntryState {
   qiravo: string;
   depth: number;
+  overlay?: true;
 }
 
 /** How long to wait for the browser to report a history.go() we made. */
@@ -18,6 +21,12 @@ export interface WebHistory extends HistorySink {
   start(runtime: Runtime): void;
   /** leave the app: back past our first entry, or close the window */
   leave(): void;
+  /**
+   * Give an overlay its own entry. `onBack` runs once when the user goes back
+   * off it (or a page change closes it); `close()` takes the entry away when
+   * the overlay closes by itself and resolves once the browser is back.
+   */
+  overlay(onBack: () => void): { close(): Promise<void> };
 }
 
 export function createWebHistory(win: Window = window): WebHistory {
@@ -25,10 +34,20 @@ export function createWebHistory(win: Window = window): WebHistory {
   let runtime: Runtime | undefined;
   let cur = 0;
   let pending: (() => void) | null = null;
+  let traversals: Promise<void> = Promise.resolve();
+  /** the open overlay's back handler, while its entry is on top */
+  let overlayBack: (() => void) | null = null;
 
   const state = (depth: number): EntryState => ({ qiravo: session, depth });
 
+  /** One traversal at a time: each waits for the browser to report the one before. */
   function go(delta: number): Promise<void> {
+    const next = traversals.then(() => goNow(delta));
+    traversals = next;
+    return next;
+  }
+
+  function goNow(delta: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         pending = null;
@@ -49,6 +68,11 @@ export function createWebHistory(win: Window = window): WebHistory {
       return;
     }
     const s = e.state as EntryState | null;
+    if (overlayBack && !(s && s.qiravo === session && s.overlay)) {
+      const closeOverlay = overlayBack;
+      overlayBack = null;
+      closeOverlay();
+    }
     const depth = s && s.qiravo === session ? s.depth : -1;
     if (depth < 0) {
       // Back past our base entry (into an entry of an earlier load): keep leaving.
@@ -78,7 +102,30 @@ export function createWebHistory(win: Window = window): WebHistory {
       win.addEventListener('popstate', onPop);
     },
     leave,
+    overlay(onBack) {
+      // an overlay already open gives way to the new one
+      const earlier = overlayBack;
+      overlayBack = null;
+      earlier?.();
+      if (!earlier) win.history.pushState({ ...state(cur), overlay: true } satisfies EntryState, '');
+      const mine = onBack;
+      overlayBack = mine;
+      return {
+        close: async () => {
+          if (overlayBack !== mine) return;
+          overlayBack = null;
+          await go(-1);
+        },
+      };
+    },
     async stackChanged(kind, depth) {
+      if (overlayBack) {
+        // the pages move under an open overlay: it closes first
+        const closeOverlay = overlayBack;
+        overlayBack = null;
+        await go(-1);
+        closeOverlay();
+      }
       if (kind === 'push') {
         win.history.pushState(state(depth), '');
         cur = depth;

@@ -1,6 +1,7 @@
 // The platform in a browser: every member of Services, plus the history
 // that follows the page stack.
-import type { Payment, Services } from '@/platform/types.ts';
+import { url_config } from '@/config.ts';
+import type { Services } from '@/platform/types.ts';
 import { createWebApp } from './app.ts';
 import { createWebDevice } from './device.ts';
 import { createWebFiles } from './files.ts';
@@ -8,16 +9,10 @@ import { createWebGestures } from './gestures.ts';
 import { createWebHistory, type WebHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
 import { createWebMedia } from './media.ts';
+import { createWebPayment } from './payment.ts';
 import { createSecureStore } from './secure.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebUi } from './ui.ts';
-
-/** No payment provider is reachable from the browser yet. */
-export const webPayment: Payment = {
-  async requestPayment() {
-    throw { errMsg: 'requestPayment:fail 暂不支持此支付方式' };
-  },
-};
 
 export function createWebPlatform(): { services: Services; history: WebHistory } {
   const files = createWebFiles();
@@ -30,7 +25,7 @@ export function createWebPlatform(): { services: Services; history: WebHistory }
     ui: createWebUi(),
     media: createWebMedia(files),
     device: createWebDevice(),
-    payment: webPayment,
+    payment: createWebPayment({ apiBase: url_config, history }),
     gestures: createWebGestures(),
     app: createWebApp(() => history.leave()),
     log: {
