@@ -5,13 +5,14 @@
 // reject it, and the buyer may withdraw it while it waits. Rejection and
 // withdrawal refund the commission where it came from.
 //
-// Every step is one write transaction that takes the order row first, then
-// the consignment, then the user, and changes each only from the state it
-// read; money moves with its fund-detail row and the platform's ledger row.
+// Every step is one write transaction that takes the user's row first (as a
+// trade's confirmation does), then the order, then its consignments, and
+// changes each only from the state it read; money moves with its fund-detail
+// row and the platform's ledger row.
 import type { CommissionRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
 import type { ConsignmentRow, OrderRow } from '../db/schema.ts';
-import { forUpdate, writeTransaction } from '../db/transactions.ts';
+import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { agreementOrderOf, consignableOrder, NOT_CONSIGNABLE_MSG, raisedPriceCents } from './agreement-order.ts';
 import { ORDER_MISSING_MSG, readOrderId, STATE_CHANGED_MSG } from './buyer-orders.ts';
 import { agreementValues, documentsByCode, fillTemplate, increaseRangeMsg } from './documents.ts';
@@ -110,7 +111,7 @@ const channelOn = (channels: string, code: string) =>
 
 /**
  * The checks of the four payment forms, in their order, inside the caller's
- * write transaction (the order, its review row and the user locked): the
+ * write transaction (the user, the order and its review row locked): the
  * order consignable, a bank card to be paid into, the increase within its
  * bounds, the channel open, the signature when an agreement is in force, the
  * amount (provider) or the balance (wallet), and last the SMS code, spent only
@@ -126,14 +127,14 @@ async function checkPayment(
 ): Promise<Result<CheckedPayment>> {
   const orderId = readOrderId(form.orderId);
   if (orderId === null) return fail(ORDER_MISSING_MSG);
-  const found = await consignableOrder(trx, userId, orderId, true);
-  if (!found.ok) return fail(consignableMsg(found.msg));
-  const order = found.order;
-
   const user = await forUpdate(
     trx,
     trx.selectFrom('users').select(['phone_num', 'bank_card', 'available_cents']).where('id', '=', userId),
   ).executeTakeFirstOrThrow();
+  const found = await consignableOrder(trx, userId, orderId, true);
+  if (!found.ok) return fail(consignableMsg(found.msg));
+  const order = found.order;
+
   if (user.bank_card.trim() === '') return fail(BANK_CARD_MISSING_MSG);
 
   const [min, max] = await Promise.all([getSetting(trx, 'minIncreasePercent'), getSetting(trx, 'maxIncreasePercent')]);
@@ -355,6 +356,7 @@ export async function withdrawReconsignment(db: Db, userId: number, orderIdText:
   const orderId = readOrderId(orderIdText);
   if (orderId === null) return fail(ORDER_MISSING_MSG);
   return writeTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const o = await lockedOwnOrder(trx, userId, orderId);
     if (!o) return fail(ORDER_MISSING_MSG);
     const c = await lockedResale(trx, o.id);
@@ -402,10 +404,11 @@ export async function listUnderReview(db: Db): Promise<ReviewLine[]> {
   }));
 }
 
-/** The consignment and, for a re-consignment, its order, locked order first; null for no such consignment. */
+/** The consignment and, for a re-consignment, its order, locked seller first, then the order; null for no such consignment. */
 async function lockForStaff(trx: Db, consignmentId: number): Promise<{ c: ConsignmentRow; order: OrderRow | undefined } | null> {
-  const peek = await trx.selectFrom('consignments').select('source_order_id').where('id', '=', consignmentId).executeTakeFirst();
+  const peek = await trx.selectFrom('consignments').select(['source_order_id', 'seller_id']).where('id', '=', consignmentId).executeTakeFirst();
   if (!peek) return null;
+  await lockUser(trx, peek.seller_id);
   const order =
     peek.source_order_id === null
       ? undefined
