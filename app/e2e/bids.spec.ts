@@ -2,7 +2,10 @@
 // bought at a fixed price, the order detail with the seller's card copied by
 // a long press, the payment declared, the seller's confirmation (a second,
 // signed API client), the stepper, pickup, shipping by staff, receipt, and a
-// cancelled order.
+// cancelled order. Then another buyer consigns a lot again (bought, paid and
+// confirmed by signed calls): the agreement, the pad drawn on with a finger,
+// the commission popup, the wallet credited by staff, signing again,
+// withdrawing, a code, and staff approval.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
 import { operator } from './helpers.ts';
@@ -11,6 +14,8 @@ import { login, pullDown, shot, top } from './screen.ts';
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
 const SELLERS = ['13800000011', '13800000012', '13800000013'];
+/** a seed seller, attested with a bank card, who buys and consigns again in the second walk */
+const RESELLER = '13800000013';
 const EXPRESS = 'SF1234567890';
 
 test.describe.configure({ timeout: 240_000 });
@@ -31,14 +36,20 @@ async function api(baseURL: string, path: string, data: Record<string, unknown>)
   return r.json();
 }
 
-/** The buyer's order of `orderCode` as the staff list shows it: id, state, its sale's consignment. */
-function orderLine(orderCode: string): { state: string; status: string; consignment: string } {
-  const line = operator('order', 'list', BUYER)
+/** The order of `orderCode` as the staff list shows it: id, state, its sale's consignment, a re-consignment's. */
+function orderLine(orderCode: string, phone = BUYER): { id: string; state: string; status: string; consignment: string; resale: string } {
+  const line = operator('order', 'list', phone)
     .split('\n')
     .map((l) => l.split('\t'))
     .find((cols) => cols[2] === orderCode);
   if (!line) throw new Error(`no order ${orderCode}`);
-  return { state: line[3], status: line[4], consignment: line[6] };
+  return { id: line[1], state: line[3], status: line[4], consignment: line[6], resale: line[7] ?? '' };
+}
+
+/** A session key of `phone`, as a client of its own logs in. */
+async function sessionOf(baseURL: string, phone: string): Promise<string> {
+  const logged = await api(baseURL, '/api/user/login.do', { phoneNum: phone, pwd: PASSWORD, appVersion: '1.3.21', isTakecookie: false });
+  return (logged.result as { currentKey: string }).currentKey;
 }
 
 /** A finger held still on the middle of `target` for `ms`. */
@@ -184,4 +195,219 @@ test('the demo buyer pays the seller, takes one lot home and cancels another', a
   await top(page).locator('[data-test="tab-3"]').tap();
   await expect(cardOf(page, dropped).locator('[data-test="status"]')).toHaveText('已取消');
   await shot(page, 'bids-done');
+});
+
+/** Strokes drawn by a finger on the pad's canvas: each a list of points in fractions of its box. */
+async function draw(cdp: CDPSession, canvas: Locator, strokes: [number, number][][]): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  for (const stroke of strokes) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(stroke[0])] });
+    for (const p of stroke.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+const STROKE_A: [number, number][] = [
+  [0.2, 0.3],
+  [0.3, 0.4],
+  [0.4, 0.45],
+  [0.5, 0.5],
+];
+const STROKE_B: [number, number][] = [
+  [0.6, 0.3],
+  [0.65, 0.45],
+  [0.7, 0.6],
+  [0.75, 0.7],
+];
+
+/** A screenshot once the last toast has gone, so that it hides nothing. */
+async function calmShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.q-toast')).toBeHidden({ timeout: 5_000 });
+  await shot(page, name);
+}
+
+/** The available balance of a wallet, asked as a client of its own. */
+async function available(baseURL: string, phone: string): Promise<string> {
+  const fund = await api(baseURL, '/api/user/fund.do', { currentKey: await sessionOf(baseURL, phone) });
+  return String((fund.result as { withdrawal: unknown }).withdrawal);
+}
+
+/**
+ * A fixed-price lot of another seller, bought, paid and confirmed by signed
+ * calls: the order stands under "待委托/提货". Its name, price and number.
+ */
+async function orderToConsign(baseURL: string, buyer: string): Promise<{ lot: string; price: string; orderCode: string }> {
+  const offer = operator('lot', 'list', 'zihua')
+    .split('\n')
+    .map((l) => /^\s+lot (\d+)\s+fixed\s+on sale\s+¥([\d.]+)\s+seller (\d+)\s+(.+)$/.exec(l))
+    .find((m) => m !== null && m[3] !== buyer && m[3] !== BUYER);
+  if (!offer) throw new Error('no fixed-price lot of another seller on sale');
+  const [, lotId, price, seller, lot] = offer;
+  const buyerKey = await sessionOf(baseURL, buyer);
+  expect(String((await api(baseURL, '/api/order/buyer/create.do', { commodityId: lotId, currentKey: buyerKey })).error)).toBe('0');
+  const orderCode = operator('order', 'list', buyer).split('\n')[0].split('\t')[2];
+  const { id, consignment } = orderLine(orderCode, buyer);
+  expect(String((await api(baseURL, '/api/order/buyer/pay.do', { id, currentKey: buyerKey })).error)).toBe('0');
+  const sellerKey = await sessionOf(baseURL, seller);
+  expect(String((await api(baseURL, '/api/order/seller/collection.do', { id: consignment, currentKey: sellerKey })).error)).toBe('0');
+  return { lot: lot.trim(), price, orderCode };
+}
+
+// A seed seller buys here, so that the demo buyer's wallet stays as the other walks expect it.
+test('a buyer consigns a lot again: agreement, signature, the commission from the wallet, with a code', async ({ page, context, baseURL }) => {
+  const cdp = await context.newCDPSession(page);
+  const payments = { wallet: 0 };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/pay/balance/commission.do') payments.wallet += 1;
+  });
+  const { lot, price, orderCode } = await orderToConsign(baseURL!, RESELLER);
+  await page.goto('/');
+  await login(page, RESELLER, PASSWORD);
+  const risk = page.locator('[data-test="confirm"]');
+  await expect(risk).toBeEnabled({ timeout: 15_000 });
+  await risk.tap();
+  await page.locator('.q-tab[data-tab="4"]').tap();
+  await top(page).getByText('我的竞拍').tap();
+  await top(page).locator('[data-test="tab-2"]').tap();
+  const card = cardOf(page, lot);
+  const value = card.locator('[data-test="increase-value"]');
+
+  // 3. The stepper's bounds, the agreement, the pad, the payment popup.
+  await expect(value).toHaveText('1%');
+  await card.locator('[data-test="minus"]').tap();
+  await expect(page.locator('.q-toast')).toHaveText('已到达涨幅比例下限。');
+  for (let i = 2; i <= 10; i++) {
+    await card.locator('[data-test="plus"]').tap();
+    await expect(value).toHaveText(`${i}%`);
+  }
+  await card.locator('[data-test="plus"]').tap();
+  await expect(page.locator('.q-toast')).toHaveText('已到达涨幅比例上限。');
+  for (let i = 0; i < 5; i++) await card.locator('[data-test="minus"]').tap();
+  await expect(value).toHaveText('5%');
+
+  await action(card, '一键委托').tap();
+  const agreement = page.locator('[data-test="agreement"]');
+  await expect(agreement).toBeVisible();
+  await expect(agreement.locator('[data-test="agreement-title"]')).toHaveText('委托平台拍卖电子协议');
+  const body = agreement.locator('[data-test="agreement-body"]');
+  for (const words of [orderCode, lot, `${price}元`, '5%']) await expect(body).toContainText(words);
+  await expect(body).toHaveCSS('height', '350px');
+  await calmShot(page, 'reconsign-agreement');
+  await agreement.locator('[data-test="agreement-close"]').tap();
+  await expect(agreement).toBeHidden();
+  await expect(card.locator('[data-test="tick"]')).toHaveAttribute('aria-checked', 'false');
+
+  await action(card, '一键委托').tap();
+  await agreement.locator('[data-test="agree"]').tap();
+  const pad = page.locator('[data-route="pages/mall/pay/sign"]');
+  const canvas = pad.locator('canvas#sign');
+  await expect(pad.getByText('重写')).toBeVisible();
+  await expect(pad.getByText('确定')).toBeVisible();
+  await pad.getByText('确定').tap();
+  await expect(page.locator('.q-toast')).toHaveText('未进行签名！');
+  await draw(cdp, canvas, [STROKE_A]);
+  await pad.getByText('重写').tap();
+  await pad.getByText('确定').tap();
+  await expect(page.locator('.q-toast')).toHaveText('未进行签名！');
+  await draw(cdp, canvas, [STROKE_A, STROKE_B]);
+  await calmShot(page, 'reconsign-pad');
+  await pad.getByText('确定').tap();
+
+  const popup = page.locator('[data-test="commission"]');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('[data-test="pay"]')).toBeEnabled();
+  await expect(popup.locator('[data-test="buy-price"]')).toHaveText(`订单金额：￥${price}`);
+  await expect(popup.locator('[data-test="scale"]')).toHaveText('拍卖佣金比例：3%');
+  const due = (await popup.locator('[data-test="amount"]').innerText()).replace('待付拍卖佣金：￥', '').trim();
+  expect(due).toMatch(/^\d+\.\d{2}$/);
+  await expect(popup.locator('[data-test="fund"]')).toHaveText(`当前可用余额0.00元，需支付${due}元`);
+  await expect(popup.locator('[role="radio"][aria-checked="true"]')).toHaveText('微信支付');
+  await expect(cardOf(page, lot).locator('[data-test="tick"]')).toHaveAttribute('aria-checked', 'true');
+  await calmShot(page, 'reconsign-payment');
+  await popup.locator('[data-test="channel-ye"]').tap();
+  await popup.locator('[data-test="pay"]').tap();
+  await expect(modal(page)).toContainText('当前可用余额不足，请先进行充值或选择其它支付方式！');
+  await expect(modal(page).locator('.tavi-modal__cancel')).toHaveCount(0);
+  await shot(page, 'reconsign-short');
+  await modal(page).locator('.tavi-modal__confirm').tap();
+  await expect(modal(page)).toHaveCount(0);
+  expect(payments.wallet).toBe(0);
+
+  // 4. The wallet, credited by staff.
+  expect(operator('wallet', 'credit', RESELLER, '1000')).toContain('credited');
+  await popup.locator('[data-test="commission-close"]').tap();
+  await expect(popup).toBeHidden();
+  await action(cardOf(page, lot), '一键委托').tap();
+  await expect(pad).toBeVisible();
+  await draw(cdp, canvas, [STROKE_A, STROKE_B]);
+  await pad.getByText('确定').tap();
+  await expect(popup.locator('[data-test="pay"]')).toBeEnabled();
+  await expect(popup.locator('[role="radio"][aria-checked="true"]')).toContainText('可用余额');
+  await expect(popup.locator('[data-test="fund"]')).toHaveText(`当前可用余额1000.00元，需支付${due}元`);
+  await popup.locator('[data-test="pay"]').dblclick();
+  await expect(page.locator('.q-toast')).toHaveText('委托成功，请等待平台审核');
+  await expect(popup).toBeHidden();
+  expect(payments.wallet).toBe(1);
+  const review = cardOf(page, lot);
+  await expect(review.locator('[data-test="status"]')).toHaveText('委托审核中');
+  await expect(review.locator('[data-test="action"]')).toHaveText(['查看订单', '重新签字', '取消委托']);
+  const paid = (1000 - Number(due)).toFixed(2);
+  expect(await available(baseURL!, RESELLER)).toBe(paid);
+  await shot(page, 'reconsign-review');
+
+  await action(review, '重新签字').tap();
+  await expect(modal(page)).toContainText('是否重新签字？');
+  await modal(page).locator('.tavi-modal__confirm').tap();
+  await expect(pad).toBeVisible();
+  await draw(cdp, canvas, [STROKE_B, STROKE_A]);
+  await pad.getByText('确定').tap();
+  await expect(page.locator('.q-toast')).toHaveText('重新签字成功！');
+
+  await action(cardOf(page, lot), '取消委托').tap();
+  await expect(modal(page)).toContainText('是否取消委托？');
+  await modal(page).locator('.tavi-modal__confirm').tap();
+  await expect(page.locator('.q-toast')).toHaveText('已取消委托，佣金已退还');
+  await expect(cardOf(page, lot).locator('[data-test="action"]')).toHaveText(['查看订单', '提货商品', '一键委托']);
+  expect(await available(baseURL!, RESELLER)).toBe('1000.00');
+
+  // 5. A code asked for every commission.
+  operator('settings', 'set', 'commissionSmsThresholdCents', '0');
+  await action(cardOf(page, lot), '一键委托').tap();
+  await expect(pad).toBeVisible();
+  await draw(cdp, canvas, [STROKE_A, STROKE_B]);
+  await pad.getByText('确定').tap();
+  await expect(popup.locator('[data-test="code-row"]')).toContainText('短信验证码：');
+  await popup.locator('[data-test="pay"]').tap();
+  await expect(page.locator('.q-toast')).toHaveText('请输入短信验证码');
+  await popup.locator('[data-test="code-btn"]').tap();
+  await expect(page.locator('.q-toast')).toHaveText('发送成功！');
+  await expect(popup.locator('[data-test="code-btn"]')).toHaveText(/^重新发送\((60|59|58)\)$/);
+  const sms = operator('sms', 'last', RESELLER).match(/\b(\d{6})\b/)?.[1];
+  expect(sms).toBeTruthy();
+  await popup.locator('[data-test="auth-code"]').fill(sms!);
+  await shot(page, 'reconsign-code');
+  await expect(popup.locator('[role="radio"][aria-checked="true"]')).toContainText('可用余额');
+  await popup.locator('[data-test="pay"]').tap();
+  await expect(page.locator('.q-toast')).toHaveText('委托成功，请等待平台审核');
+  await expect(popup).toBeHidden();
+  await expect(cardOf(page, lot).locator('[data-test="status"]')).toHaveText('委托审核中');
+
+  // staff approve: the lot is on sale again, raised by 5%, the buyer its seller
+  const resale = orderLine(orderCode, RESELLER);
+  expect(resale.status).toBe('委托审核中');
+  operator('consignment', 'approve', resale.resale);
+  await pullDown(page);
+  await expect(cardOf(page, lot)).toHaveCount(0);
+  await top(page).locator('[data-test="tab-3"]').tap();
+  const done = cardOf(page, lot).filter({ hasText: '已委托' });
+  await expect(done.locator('[data-test="increase"]')).toHaveText(/^涨幅比例：\s*5%$/);
+  await expect(done.locator('[data-test="minus"]')).toHaveCount(0);
+  await shot(page, 'reconsign-consigned');
+  // old price × 105 / 100, half up to the cent
+  const raised = (Math.floor((Math.round(Number(price) * 100) * 105 + 50) / 100) / 100).toFixed(2);
+  const listed = operator('lot', 'list', 'zihua')
+    .split('\n')
+    .find((l) => l.includes(lot) && l.includes(`seller ${RESELLER}`));
+  expect(listed).toContain(`¥${raised}`);
 });

@@ -93,8 +93,6 @@ export function stepIncrease(card: OrderCard, by: 1 | -1): string | null {
 // --- the re-consignment: agreement, signature, commission
 
 export const SIGN_PAGE = 'pages/mall/pay/sign';
-/** the pad's answer: `{ signImg: { path } }` */
-export const SIGN_EVENT = 'getSignImg';
 
 export const AGREE_BUTTON = '同意签字拍卖';
 export const SHORT_OF_BALANCE = '当前可用余额不足，请先进行充值或选择其它支付方式！';
