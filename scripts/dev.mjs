@@ -29,7 +29,7 @@ const vite = await createServer({
     host,
     port: devPort,
     strictPort: true,
-    proxy: Object.fromEntries(['/api', '/public', '/oss'].map((prefix) => [prefix, { target, changeOrigin: false }])),
+    proxy: Object.fromEntries(['/api', '/public', '/oss', '/sandbox'].map((prefix) => [prefix, { target, changeOrigin: false }])),
   },
 });
 await vite.listen();

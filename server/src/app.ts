@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import { refused, VERSION_FILE_PATH } from '@qiravo/protocol';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
-import { paymentStandIn } from './dev/payment-stand-in.ts';
+import { registerSandbox, sandboxProvider } from './dev/sandbox.ts';
 import { smsOutbox } from './dev/sms-outbox.ts';
 import { deadlineSweep } from './domain/buyer-orders.ts';
 import { settlementSweep } from './domain/market-settlement.ts';
@@ -108,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? Date.now,
     log,
     sms: opts.sms ?? smsOutbox(opts.db, log),
-    payments: opts.payments ?? paymentStandIn(),
+    payments: opts.payments ?? sandboxProvider(),
   };
 
   const app = createFastify(opts.config);
@@ -144,6 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: SIGNED_FORM_LIMITS.bytes });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   registerEndpoints(app, services, { ...HANDLERS, ...opts.handlers });
+  // The only payment provider there is for now: its cashier pages.
+  registerSandbox(app, services);
 
   // Rounds whose end passed while no server ran are settled before the first
   // answer; then every second, until the server closes.

@@ -8,6 +8,7 @@ import { addBid, addCategory, addGoods, addLot, buyer, type TestLot } from './su
 import { addressOf, mallOrder, orderAt } from './support/orders.ts';
 import { shipOrder } from '../src/domain/buyer-orders.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
+import { mallTrade } from './support/trades.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const ID = '11010519491231002X';
@@ -82,7 +83,7 @@ let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = ['payOrderbyOther', 'payResult', 'balanceOrder', 'balanceOrderAndSign'] as const satisfies readonly ContractName[];
+const AWAITING = ['balanceOrder', 'balanceOrderAndSign'] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -202,6 +203,11 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
       return { commodityId: await addGoods(s, { kind: 'mall', price: 9_900 }), addressId: await addressOf(s, u) };
     },
   },
+  payOrderbyOther: {
+    as: 'unattested',
+    fields: async (u) => ({ commodityId: await addGoods(s, { kind: 'mall', price: 9_900 }), addressId: await addressOf(s, u), payType: 2 }),
+  },
+  payResult: { as: 'unattested', fields: async (u) => ({ tradeNo: (await mallTrade(s, u)).tradeNo }) },
   getMyShoppingList: { as: 'unattested', fields: async (u) => (await mallOrder(s, u), { status: 0, pageNo: 1, pageSize: 10 }) },
   getMyShoppingDetail: {
     as: 'unattested',

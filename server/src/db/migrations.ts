@@ -362,6 +362,32 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('consignment_signatures_of').on('consignment_signatures').columns(['consignment_id', 'id']).execute();
       },
     },
+    '0008_trades': {
+      // Payments through an outside provider: one trade per attempt, named by a
+      // random number the payer's provider carries. `subject` says what it pays
+      // for ("goods:12"), so a new trade can close the user's older pending
+      // ones for the same thing; `payload` keeps what carrying it out needs and
+      // `effect` what it made once paid.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('trades'))
+          .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+          .addColumn('subject', 'varchar(64)', (c) => c.notNull())
+          .addColumn('title', 'varchar(255)', (c) => c.notNull())
+          .addColumn('channel', 'varchar(16)', (c) => c.notNull())
+          .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+          .addColumn('state', 'varchar(16)', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('effect', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('paid_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('trades_user_subject').on('trades').columns(['user_id', 'subject', 'state']).execute();
+      },
+    },
   };
 }
 

@@ -305,6 +305,34 @@ export interface PlatformLedgerTable {
   created_at: number;
 }
 
+export type TradePurpose = 'mall' | 'commission';
+/** pending → paid (carried out), closed (not payable any more, nothing charged) or refunded. */
+export type TradeState = 'pending' | 'paid' | 'closed' | 'refunded';
+export type TradeChannel = 'wechat' | 'alipay' | 'unionpay';
+
+/** A payment through an outside provider. */
+export interface TradesTable {
+  id: Generated<number>;
+  trade_no: string;
+  user_id: number;
+  purpose: TradePurpose;
+  /** what it pays for ("goods:<id>", "order:<id>"): one pending trade per user and subject */
+  subject: string;
+  /** what the payer is shown ("商城购物：紫砂壶") */
+  title: string;
+  channel: TradeChannel;
+  amount_cents: number;
+  state: TradeState;
+  /** JSON: what carrying it out needs */
+  payload: string;
+  /** what it made once paid ("order:<id>"), '' before */
+  effect: Generated<string>;
+  expires_at: number;
+  paid_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 /** One guard's count for one subject (a phone, a client address, or "*" for everyone). */
 export interface GuardCountersTable {
   scope: string;
@@ -346,6 +374,7 @@ export interface Database {
   fund_details: FundDetailsTable;
   platform_account: PlatformAccountTable;
   platform_ledger: PlatformLedgerTable;
+  trades: TradesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -354,3 +383,4 @@ export type AppVersionRow = Selectable<AppVersionsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ConsignmentRow = Selectable<ConsignmentsTable>;
 export type OrderRow = Selectable<OrdersTable>;
+export type TradeRow = Selectable<TradesTable>;

@@ -1,10 +1,13 @@
-// How money comes in from outside: a provider opens a payment order for the
-// client to hand to the phone's payment call, and alone says whether the money
-// arrived. The development stand-in is dev/payment-stand-in.ts.
+// How money comes in from outside: a provider turns a trade into the payment
+// order the client hands to the phone's payment call. The payer pays at the
+// provider, and the provider's word that the money arrived reaches
+// confirmTrade (domain/trades.ts); only that marks a trade paid. The provider
+// on this machine is the sandbox of dev/sandbox.ts.
 import type { PaymentOrderRecord } from '@qiravo/protocol';
+import type { TradeChannel } from '../db/schema.ts';
 
 /** The outside channels, as the client's `payType` names them: 0, 1, 2. */
-export type PaymentChannel = 'wechat' | 'alipay' | 'unionpay';
+export type PaymentChannel = TradeChannel;
 
 export interface PaymentRequest {
   /** Our own trade number, unique per payment. */
@@ -17,6 +20,4 @@ export interface PaymentRequest {
 
 export interface PaymentProvider {
   createOrder(request: PaymentRequest, now: number): Promise<PaymentOrderRecord>;
-  /** Whether the money of `tradeNo` has arrived; an unknown trade number has not. */
-  isPaid(tradeNo: string): Promise<boolean>;
 }

@@ -1,5 +1,6 @@
 // The buyer's orders ("my bids" and physical orders), the seller confirming
-// a payment, and mall checkout from the wallet.
+// a payment, mall checkout (from the wallet or through a provider) and
+// whether a provider's payment arrived.
 import { ok, refused } from '@qiravo/protocol';
 import { readAddressId } from '../domain/addresses.ts';
 import {
@@ -17,8 +18,16 @@ import {
 } from '../domain/buyer-orders.ts';
 import { PRODUCT_MISSING_MSG, readProductId } from '../domain/market-products.ts';
 import { parsePaging } from '../domain/paging.ts';
-import { buyFromWallet, checkoutChannels, listPhysicalOrders, physicalOrderDetail, readPhysicalTab } from '../domain/physical-orders.ts';
+import {
+  buyFromWallet,
+  buyThroughProvider,
+  checkoutChannels,
+  listPhysicalOrders,
+  physicalOrderDetail,
+  readPhysicalTab,
+} from '../domain/physical-orders.ts';
 import type { Result } from '../domain/result.ts';
+import { tradePaid } from '../domain/trades.ts';
 import { sessionUserId, type CallContext } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
 
@@ -71,6 +80,19 @@ export const orderHandlers: HandlerTable = {
     if (id === null) return refused(PRODUCT_MISSING_MSG);
     const done = await buyFromWallet(ctx.services.db, sessionUserId(ctx), id, readAddressId(ctx.fields.addressId), ctx.now);
     return done.ok ? ok<null>(null, done.value) : refused(done.msg);
+  },
+
+  payOrderbyOther: async (ctx) => {
+    const id = readProductId(ctx.fields.commodityId);
+    if (id === null) return refused(PRODUCT_MISSING_MSG);
+    const { db, payments } = ctx.services;
+    const done = await buyThroughProvider(db, payments, sessionUserId(ctx), id, readAddressId(ctx.fields.addressId), ctx.fields.payType, ctx.now);
+    return done.ok ? ok(done.value) : refused(done.msg);
+  },
+
+  payResult: async (ctx) => {
+    const paid = await tradePaid(ctx.services.db, sessionUserId(ctx), ctx.fields.tradeNo);
+    return paid.ok ? ok(paid.value) : refused(paid.msg);
   },
 
   getMyShoppingList: async (ctx) => {

@@ -1,0 +1,257 @@
+// The sandbox cashier over HTTP: the page of a payable trade, the message of
+// every other state with its status, the outcome written for the app's
+// payment sheet, the headers that keep it to its own script and its own
+// origin's frames, and every value escaped.
+import { createHash } from 'node:crypto';
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { writeTransaction } from '../src/db/transactions.ts';
+import { refundTrade } from '../src/domain/trades.ts';
+import { sandboxProvider } from '../src/dev/sandbox.ts';
+import { buyer, MINUTE } from './support/market.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { confirmAt, mallTrade } from './support/trades.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const cashier = async (tradeNo: string) => {
+  const res = await fetch(`${s.url}/sandbox/pay/${encodeURIComponent(tradeNo)}`);
+  return { status: res.status, headers: res.headers, html: await res.text() };
+};
+
+/** The text a person sees: tags dropped, entities read. */
+const visible = (html: string) =>
+  html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/g, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const bodyData = (html: string) =>
+  Object.fromEntries([.../<body([^>]*)>/.exec(html)![1].matchAll(/ (data-[a-z-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('the provider', () => {
+  test.each([
+    ['wechat', 'wechatpay'],
+    ['alipay', 'alipay'],
+    ['unionpay', 'unionpay'],
+  ] as const)('%s: the payment order sends the payment call to the cashier of the trade', async (channel, provider) => {
+    const order = await sandboxProvider().createOrder({ tradeNo: 'ab12', channel, amountCents: 100, subject: '商城购物：茶叶' }, 1_700_000_000_999);
+    expect(order).toEqual({
+      provider,
+      timestamp: '1700000000',
+      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+      package: 'trade=ab12',
+      orderInfo: '/sandbox/pay/ab12',
+      sign: expect.stringMatching(/^[0-9a-f]{32}$/),
+      tradeNo: 'ab12',
+    });
+  });
+});
+
+describe('the cashier', () => {
+  test('a payable trade: channel, what is paid, the amount, "确认支付" posting to its confirm, "取消"; the headers', async () => {
+    const u = await buyer(s);
+    const t = await mallTrade(s, u, { price: 12_850, name: '龙井茶', payType: 1 });
+    const page = await cashier(t.tradeNo);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(visible(page.html)).toBe(`收银台（沙箱） 收银台（沙箱） 支付宝支付 支付内容：商城购物：龙井茶 支付金额： ￥128.50 确认支付 取消`);
+    // The form posts beside the page's own address: /sandbox/pay/<trade>/confirm.
+    expect(page.html).toContain(`<form id="pay" method="post" action="${t.tradeNo}/confirm">`);
+    expect(new URL(`${t.tradeNo}/confirm`, `${s.url}/sandbox/pay/${t.tradeNo}`).pathname).toBe(`/sandbox/pay/${t.tradeNo}/confirm`);
+    expect(bodyData(page.html)).toEqual({ 'data-trade-no': t.tradeNo });
+
+    const csp = page.headers.get('content-security-policy')!;
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    // Its own inline script and style, by their hashes, and nothing else.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page.html)![1];
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page.html)![1];
+    expect(directives).toEqual({
+      'default-src': ["'none'"],
+      'script-src': [sha256(script)],
+      'style-src': [sha256(style)],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'base-uri': ["'none'"],
+    });
+    expect(page.html.match(/<script/g)).toHaveLength(1);
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+    // Showing it changes nothing.
+    expect((await s.db.selectFrom('trades').select('state').where('trade_no', '=', t.tradeNo).executeTakeFirstOrThrow()).state).toBe('pending');
+  });
+
+  test('the goods’ name is shown as text, never as markup', async () => {
+    const u = await buyer(s);
+    const name = `<img src=x onerror="alert('x')">&amp;</p>`;
+    const t = await mallTrade(s, u, { name });
+    const page = await cashier(t.tradeNo);
+    expect(page.html).not.toContain('<img');
+    expect(page.html).toContain('&lt;img src=x onerror=&quot;alert(&#39;x&#39;)&quot;&gt;&amp;amp;&lt;/p&gt;');
+    expect(visible(page.html)).toContain(`支付内容：商城购物：${name}`);
+  });
+
+  type Setup = () => Promise<string>;
+  const paidTrade = async () => {
+    const t = await mallTrade(s, await buyer(s));
+    expect((await confirmAt(s, t.tradeNo)).status).toBe(200);
+    return t.tradeNo;
+  };
+  const states: [string, Setup, number, string][] = [
+    ['unknown', async () => 'f'.repeat(32), 404, '交易不存在'],
+    ['not a trade number', async () => '"><script>alert(1)</script>', 404, '交易不存在'],
+    [
+      'expired',
+      async () => {
+        const t = await mallTrade(s, await buyer(s));
+        await s.db
+          .updateTable('trades')
+          .set({ expires_at: s.now() - MINUTE })
+          .where('trade_no', '=', t.tradeNo)
+          .execute();
+        return t.tradeNo;
+      },
+      410,
+      '交易已过期，请返回重新发起支付',
+    ],
+    ['paid', paidTrade, 409, '该交易已支付'],
+    [
+      'closed by a newer trade',
+      async () => {
+        const u = await buyer(s);
+        const t = await mallTrade(s, u);
+        await mallTrade(s, u, { goods: t.goods });
+        return t.tradeNo;
+      },
+      409,
+      '交易已关闭，未扣款',
+    ],
+    [
+      'refunded',
+      async () => {
+        const tradeNo = await paidTrade();
+        await writeTransaction(s.db, (trx) => refundTrade(trx, tradeNo, s.now()));
+        return tradeNo;
+      },
+      409,
+      '该交易已退款',
+    ],
+  ];
+  test.each(states)('%s: its message alone, marked as an error for the sheet', async (_name, setup, status, message) => {
+    const tradeNo = await setup();
+    const page = await cashier(tradeNo);
+    expect(page.status).toBe(status);
+    expect(visible(page.html)).toBe(`收银台（沙箱） 收银台（沙箱） ${message}`);
+    expect(page.html).not.toContain('id="confirm"');
+    expect(page.html).not.toContain('<script>alert');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    const escaped = tradeNo.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+    expect(bodyData(page.html)).toEqual({ 'data-trade-no': escaped, 'data-outcome': 'error', 'data-message': message });
+  });
+
+  test('"确认支付": "支付成功", marked paid for the sheet; confirming again: the paid message, marked an error', async () => {
+    const t = await mallTrade(s, await buyer(s));
+    const done = await confirmAt(s, t.tradeNo);
+    expect(done.status).toBe(200);
+    expect(visible(done.html)).toBe('收银台（沙箱） 收银台（沙箱） 支付成功');
+    expect(bodyData(done.html)).toEqual({ 'data-trade-no': t.tradeNo, 'data-outcome': 'paid' });
+    const again = await confirmAt(s, t.tradeNo);
+    expect(again.status).toBe(409);
+    expect(bodyData(again.html)).toEqual({ 'data-trade-no': t.tradeNo, 'data-outcome': 'error', 'data-message': '该交易已支付' });
+    expect((await confirmAt(s, 'nope')).status).toBe(404);
+  });
+});
+
+describe('the cashier’s script', () => {
+  /** The page at `path` of the server, shown in a window whose parent (the sheet) records what it is told. */
+  async function shown(path: string, init?: RequestInit, framed = true) {
+    const html = await (await fetch(`${s.url}${path}`, init)).text();
+    const window = new Window({
+      url: `${s.url}${path}`,
+      settings: {
+        enableJavaScriptEvaluation: true,
+        suppressInsecureJavaScriptEnvironmentWarning: true,
+        navigation: { disableMainFrameNavigation: true },
+      },
+    });
+    const told: [unknown, string][] = [];
+    if (framed) Object.defineProperty(window, 'parent', { value: { postMessage: (note: unknown, origin: string) => told.push([note, origin]) } });
+    else window.addEventListener('message', (event) => told.push([(event as unknown as { data: unknown }).data, '']));
+    window.document.write(html);
+    await window.happyDOM.waitUntilComplete();
+    return { window, told, close: () => window.happyDOM.close() };
+  }
+  const origin = () => new URL(s.url).origin;
+
+  test('a payable trade tells nothing on its own; "取消" tells "cancel"; "确认支付" is sent once', async () => {
+    const t = await mallTrade(s, await buyer(s));
+    const page = await shown(`/sandbox/pay/${t.tradeNo}`);
+    try {
+      expect(page.told).toEqual([]);
+      (page.window.document.getElementById('cancel') as unknown as { click(): void }).click();
+      expect(page.told).toEqual([[{ type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome: 'cancel' }, origin()]]);
+
+      const form = page.window.document.getElementById('pay')!;
+      const submit = () => {
+        const event = new page.window.Event('submit', { cancelable: true });
+        form.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      expect(submit()).toBe(false);
+      expect((page.window.document.getElementById('confirm') as unknown as { disabled: boolean }).disabled).toBe(true);
+      expect(submit()).toBe(true);
+      // Cancelling asked nothing of the server.
+      expect((await s.db.selectFrom('trades').select('state').where('trade_no', '=', t.tradeNo).executeTakeFirstOrThrow()).state).toBe('pending');
+    } finally {
+      await page.close();
+    }
+  });
+
+  test.each([
+    ['a confirmed payment', 'paid', undefined],
+    ['a refused confirmation', 'error', '该交易已支付'],
+  ])('%s tells "%s" as the page is shown', async (_name, outcome, message) => {
+    const t = await mallTrade(s, await buyer(s));
+    if (outcome === 'error') await confirmAt(s, t.tradeNo);
+    const page = await shown(`/sandbox/pay/${t.tradeNo}/confirm`, { method: 'POST' });
+    try {
+      const note = message
+        ? { type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome, message }
+        : { type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome };
+      expect(page.told).toEqual([[note, origin()]]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('an unknown trade tells its message, with the number as asked; outside a frame nothing is posted', async () => {
+    const page = await shown(`/sandbox/pay/${'0'.repeat(32)}`);
+    const alone = await shown(`/sandbox/pay/${'0'.repeat(32)}`, undefined, false);
+    try {
+      expect(page.told).toEqual([[{ type: 'qiravo-sandbox', tradeNo: '0'.repeat(32), outcome: 'error', message: '交易不存在' }, origin()]]);
+      expect(alone.window.document.body.textContent).toContain('交易不存在');
+      expect(alone.told).toEqual([]);
+    } finally {
+      await page.close();
+      await alone.close();
+    }
+  });
+});
