@@ -2,7 +2,9 @@
 // lots listed, bought, paid, cancelled, overdue on a moved clock, confirmed,
 // taken, shipped and received, consigned again for a commission from the
 // wallet, withdrawn, approved or rejected by staff, mall goods bought from
-// wallets that staff credit. Each reply is checked against the order it touched, and after each
+// wallets that staff credit and through provider trades, each confirmed by
+// several payers at once, some after their expiry. Each reply is checked
+// against the order it touched, and after each
 // batch the money and the market must add up. The seed is printed (and in
 // every failure message); QIRAVO_MODEL_SEED=<n> replays one walk.
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -14,6 +16,7 @@ import type { OrderRow } from '../src/db/schema.ts';
 import { addCategory, addGoods, addLot, buyer, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
+import { confirmAt } from './support/trades.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -54,6 +57,7 @@ const BUYER_STEPS: Record<string, string[]> = {
   '4/cancelled': [],
 };
 const PHYSICAL_STEPS: Record<string, string[]> = { '1/': ['2/'], '2/': ['3/'], '3/': [] };
+const TRADE_STEPS: Record<string, string[]> = { pending: ['paid', 'closed'], paid: ['refunded'], closed: [], refunded: [] };
 
 test(`random walk over orders (seed ${SEED})`, async () => {
   console.log(`orders model: seed ${SEED} (QIRAVO_MODEL_SEED=${SEED} replays it)`);
@@ -101,6 +105,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
           .orderBy('id')
           .execute()
       : Promise.resolve([]);
+  const tradeRows = () => db.selectFrom('trades').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
+  const tradeSeen = new Map<string, string>();
 
   async function check(step: number) {
     const at = (what: string) => why(`${what}, after action ${step}`);
@@ -188,15 +194,38 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     const account = Number((await db.selectFrom('platform_account').select('balance_cents').executeTakeFirstOrThrow()).balance_cents);
     const ledger = await db.selectFrom('platform_ledger').select(['amount', 'order_id']).execute();
     expect(account, at('the platform account against its ledger')).toBe(ledger.reduce((sum, x) => sum + Number(x.amount), 0));
-    expect(held + account, at('money held against money credited')).toBe(credited);
-    // Every mall order has its one row and one ledger entry, and stock went down by one for each.
+    // Trades: allowed steps only; the money of paid ones came in from outside, refunded ones went back out.
+    const trades = await tradeRows();
+    for (const t of trades) {
+      const before = tradeSeen.get(t.trade_no) ?? 'pending';
+      const reachable = [before, ...TRADE_STEPS[before], ...TRADE_STEPS[before].flatMap((n) => TRADE_STEPS[n])];
+      expect(reachable.includes(t.state), at(`trade ${t.trade_no} ${before} → ${t.state}`)).toBe(true);
+      // Nothing refunds a mall purchase.
+      if (t.purpose === 'mall') expect(t.state, at(`mall trade ${t.trade_no}`)).not.toBe('refunded');
+      tradeSeen.set(t.trade_no, t.state);
+    }
+    const cameIn = trades.filter((t) => t.state === 'paid' || t.state === 'refunded').reduce((sum, t) => sum + Number(t.amount_cents), 0);
+    const wentBack = trades.filter((t) => t.state === 'refunded').reduce((sum, t) => sum + Number(t.amount_cents), 0);
+    expect(held + account, at('money held against money credited and paid through providers')).toBe(credited + cameIn - wentBack);
+    // Every mall order was paid once, by one row or by one paid trade, and has one ledger entry;
+    // every paid trade made exactly its order; stock went down by one for each.
     const mall = orders.filter((o) => o.kind === 'physical');
+    for (const t of trades.filter((x) => x.purpose === 'mall' && x.state === 'paid')) {
+      const o = mall.find((x) => `order:${x.id}` === t.effect);
+      expect(o && [o.user_id, o.product_id, o.price_cents], at(`the order of paid trade ${t.trade_no} (${t.effect})`)).toEqual([
+        t.user_id,
+        JSON.parse(t.payload).productId,
+        Number(t.amount_cents),
+      ]);
+    }
+    for (const t of trades.filter((x) => x.state === 'pending' || x.state === 'closed'))
+      expect(t.effect, at(`effect of ${t.state} trade ${t.trade_no}`)).toBe('');
     for (const o of mall) {
       const rows = await db.selectFrom('fund_details').select('amount').where('order_id', '=', o.id).where('kind', '=', 4).execute();
-      expect(
-        rows.map((x) => Number(x.amount)),
-        at(`rows of mall order ${o.id}`),
-      ).toEqual([-o.price_cents]);
+      const paidBy = trades.filter((t) => t.state === 'paid' && t.effect === `order:${o.id}`);
+      expect([...rows.map((x) => Number(x.amount)), ...paidBy.map((t) => `trade ${t.trade_no}`)], at(`what paid mall order ${o.id}`)).toEqual(
+        paidBy.length ? [`trade ${paidBy[0].trade_no}`] : [-o.price_cents],
+      );
       expect(
         ledger.filter((x) => x.order_id === o.id).map((x) => Number(x.amount)),
         at(`ledger of mall order ${o.id}`),
@@ -271,14 +300,35 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     if (ok) replied.push(`${name}:${o.id}`);
   }
 
+  const opened: string[] = [];
   for (let i = 1; i <= ACTIONS; i++) {
     const orders = await orderRows();
     const b = r.pick(buyers)!;
     const mineBuyer = orders.filter((o) => o.kind === 'buyer');
     const any = r.pick(orders);
-    const roll = r.int(120);
+    // 0–119 the order and re-consignment steps, 120–131 provider checkout and confirmations
+    const roll = r.int(132);
     const reviewed = new Set((await consignmentsOfLots()).filter((c) => c.state === 'review').map((c) => c.source_order_id));
-    if (roll < 8 || lots.length === 0) {
+    if (roll >= 126 && opened.length) {
+      // The payer confirms, and the page is sent again from other tabs meanwhile: at most one is carried out.
+      // mostly the newest, as a payer goes on from checkout; sometimes an older one, closed or expired by now
+      const tradeNo = r.int(3) ? opened.at(-1)! : r.pick(opened)!;
+      const before = await db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+      const replies = await Promise.all(Array.from({ length: 1 + r.int(3) }, () => confirmAt(s, tradeNo)));
+      const after = await db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+      const what = why(`confirm ${tradeNo} ${before.state} → ${after.state}: ${replies.map((x) => x.status).join(', ')}`);
+      const paid = replies.filter((x) => x.status === 200).length;
+      expect(paid, what).toBe(before.state === 'pending' && after.state === 'paid' ? 1 : 0);
+      if (before.state !== 'pending') expect(after.state, what).toBe(before.state);
+      if (paid) replied.push(`confirm:${tradeNo}`);
+    } else if (roll >= 120) {
+      const g = r.pick(goods)!;
+      const reply = (await s.call('payOrderbyOther', { commodityId: g.id, addressId: b.addressId, payType: r.int(3) }, b.u.key)).body;
+      if (reply.error === 0) {
+        replied.push(`payOrderbyOther:${g.id}`);
+        opened.push((reply.result as { tradeNo: string }).tradeNo);
+      } else expect(reply.msg, why(JSON.stringify(reply))).toBe('商品暂不可购买');
+    } else if (roll < 8 || lots.length === 0) {
       lots.push(await addLot(s, { category, seller: r.pick(sellers)!.id, price: 10_000 + r.int(50) * 100 }));
     } else if (roll < 22) {
       const lot = r.pick(lots)!;
@@ -356,6 +406,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     'transferCancel',
     'approve',
     'reject',
+    'payOrderbyOther',
+    'confirm',
   ]) {
     expect(
       replied.some((x) => x.startsWith(`${name}:`)),
