@@ -81,13 +81,8 @@ let agreements: { id: number; content: string }[] = [];
 const QR: UploadPart[] = [{ name: 'file', data: PNG }];
 let freshPhone = 13600000000;
 
-// Entries written ahead of their handlers, so that client and server are built
-// against one table; each leaves this list for CASES once it answers.
-const AWAITING = ['balanceOrder', 'balanceOrderAndSign'] as const satisfies readonly ContractName[];
-type Awaiting = (typeof AWAITING)[number];
-
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
-const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
+const CASES: { [N in ContractName]: Case } = {
   appVersion: { as: 'nobody' },
   getSystemTime: { as: 'nobody' },
   getSysSetting: { as: 'nobody' },
@@ -232,20 +227,28 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
     },
   },
   payAndSign: { as: 'attested', fields: async (u) => ({ orderId: (await consignable(u)).id, priceIncrease: 5, authCode: '' }), files: QR },
+  balanceOrder: {
+    as: 'attested',
+    fields: async (u) => {
+      agreements = await s.db.selectFrom('documents').select(['id', 'content']).where('code', '=', 'pmxy').execute();
+      await s.db.updateTable('documents').set({ content: '' }).where('code', '=', 'pmxy').execute();
+      return { orderId: (await consignable(u)).id, priceIncrease: 5, authCode: '', payType: 0, amount: '38.40' };
+    },
+    after: async () => {
+      for (const a of agreements) await s.db.updateTable('documents').set({ content: a.content }).where('id', '=', a.id).execute();
+    },
+  },
+  balanceOrderAndSign: {
+    as: 'attested',
+    fields: async (u) => ({ orderId: (await consignable(u)).id, priceIncrease: 5, authCode: '', payType: 1, amount: '38.40' }),
+    files: QR,
+  },
   resign: { as: 'attested', fields: async (u) => ({ orderId: await underReview(u) }), files: QR },
   transferCancel: { as: 'attested', fields: async (u) => ({ buyerOrderId: await underReview(u) }) },
 };
 
-const isAwaiting = (name: ContractName): name is Awaiting => (AWAITING as readonly string[]).includes(name);
-
-test.each(CONTRACT_NAMES.filter(isAwaiting))('%s is not built yet: it answers so, after the access checks', async (name) => {
-  const u = await s.addUser({ status: 0, user_name: '王小明' });
-  const body = ENDPOINT_BY_NAME[name].transport === 'request' ? (await s.call(name, {}, u.key)).body : (await s.upload(name, u.key, {}, [])).body;
-  expect(body).toMatchObject({ error: 1, msg: '该功能暂未开放' });
-});
-
-test.each(CONTRACT_NAMES.filter((name) => !isAwaiting(name)))('%s answers the fields its contract entry names', async (name) => {
-  const c = CASES[name as Exclude<ContractName, Awaiting>];
+test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', async (name) => {
+  const c = CASES[name];
   const u = await s.addUser({ status: c.as === 'attested' ? 0 : 2, user_name: c.as === 'attested' ? '王小明' : '' });
   const key = c.as === 'nobody' ? undefined : u.key;
   const fields = (await c.fields?.(u)) ?? {};

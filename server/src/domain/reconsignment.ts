@@ -9,25 +9,27 @@
 // trade's confirmation does), then the order, then its consignments, and
 // changes each only from the state it read; money moves with its fund-detail
 // row and the platform's ledger row.
-import type { CommissionRecord } from '@qiravo/protocol';
+import type { CommissionRecord, PaymentOrderRecord } from '@qiravo/protocol';
 import type { Db } from '../db/database.ts';
-import type { ConsignmentRow, OrderRow } from '../db/schema.ts';
+import type { ConsignmentRow, OrderRow, TradeRow } from '../db/schema.ts';
 import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { agreementOrderOf, consignableOrder, NOT_CONSIGNABLE_MSG, raisedPriceCents } from './agreement-order.ts';
 import { ORDER_MISSING_MSG, readOrderId, STATE_CHANGED_MSG } from './buyer-orders.ts';
 import { agreementValues, documentsByCode, fillTemplate, increaseRangeMsg } from './documents.ts';
 import { bookPlatform, FUND_KIND, writeFundDetail } from './funds.ts';
 import { yuan } from './money.ts';
+import type { PaymentProvider } from './payment-provider.ts';
 import { CHANNEL_CLOSED_MSG } from './physical-orders.ts';
 import type { Result } from './result.ts';
 import { getSetting } from './settings.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { chinaDateTime } from './time.ts';
+import { CHANNEL_CODES, openTrade, PAY_TYPE_MSG, readPayType, refundTrade, type TradeEffect } from './trades.ts';
 import { BAD_IMAGE_MSG, type WritePictures } from './validation.ts';
 
 export { NOT_CONSIGNABLE_MSG };
+export { PAY_TYPE_MSG };
 export const BANK_CARD_MISSING_MSG = '请先设置收款银行卡';
-export const PAY_TYPE_MSG = '支付方式不正确';
 export const SIGNATURE_MISSING_MSG = '请先完成协议签字';
 export const AMOUNT_CHANGED_MSG = '佣金金额已变化，请重新打开支付';
 export const WALLET_SHORT_MSG = '可用余额不足，请先充值或选择其他支付方式';
@@ -87,8 +89,8 @@ export interface CheckedPayment {
   commissionCents: number;
   /** The agreement as filled in now; '' when none is in force. */
   agreement: string;
-  /** The provider channel's `payType` (0, 1 or 2); null for the wallet. */
-  payType: number | null;
+  /** The provider channel; null for the wallet. */
+  channel: ReturnType<typeof readPayType>;
 }
 
 /** A whole percent as sent, or NaN. */
@@ -142,14 +144,9 @@ async function checkPayment(
   if (!(increase >= min && increase <= max)) return fail(increaseRangeMsg(min, max));
 
   const channels = await getSetting(trx, 'checkoutChannels');
-  let payType: number | null = null;
-  if (channel.by === 'provider') {
-    const t = (channel.payType ?? '').trim();
-    if (!/^[012]$/.test(t)) return fail(PAY_TYPE_MSG);
-    payType = Number(t);
-    // A provider's channel code is its payType + 1.
-    if (!channelOn(channels, String(payType + 1))) return fail(CHANNEL_CLOSED_MSG);
-  } else if (!channelOn(channels, '0')) return fail(CHANNEL_CLOSED_MSG);
+  const provider = channel.by === 'provider' ? readPayType(channel.payType) : null;
+  if (channel.by === 'provider' && provider === null) return fail(PAY_TYPE_MSG);
+  if (!channelOn(channels, provider === null ? '0' : CHANNEL_CODES[provider])) return fail(CHANNEL_CLOSED_MSG);
 
   const template = (await documentsByCode(trx, 'pmxy')).find((t) => t.content !== '');
   if (template && signature.kinds.length === 0) return fail(SIGNATURE_MISSING_MSG);
@@ -168,7 +165,7 @@ async function checkPayment(
   }
 
   const agreement = template ? fillTemplate(template.content, agreementValues(agreementOrder, increase, now)) : '';
-  return { ok: true, value: { order, increase, commissionCents: commission, agreement, payType } };
+  return { ok: true, value: { order, increase, commissionCents: commission, agreement, channel: provider } };
 }
 
 /** What a paid commission places: everything the consignment under review holds. */
@@ -274,6 +271,87 @@ export async function payCommissionFromWallet(
   });
 }
 
+/** What a commission trade keeps until it is paid: everything the consignment will hold. */
+type CommissionTradePayload = Omit<PaidCommission, 'tradeNo'>;
+
+export const commissionTradeTitle = (orderNo: string) => `委托佣金（订单号 ${orderNo}）`;
+
+/**
+ * The provider forms: every check, the signature stored, then a pending trade
+ * of the commission holding what the consignment will (closing the caller's
+ * older pending ones for this order's commission) and the provider's payment
+ * order for it. The consignment is placed when the trade is paid.
+ */
+export async function payCommissionThroughProvider(
+  db: Db,
+  provider: PaymentProvider,
+  userId: number,
+  form: CommissionForm & { payType: string | undefined; amount: string | undefined },
+  signature: SignatureUpload,
+  now: number,
+): Promise<Result<PaymentOrderRecord>> {
+  const opened = await writeTransaction(db, async (trx): Promise<Result<TradeRow>> => {
+    const checked = await checkPayment(trx, userId, form, { by: 'provider', payType: form.payType, amount: form.amount }, signature, now);
+    if (!checked.ok) return checked;
+    const { order, increase, commissionCents: amount, agreement, channel } = checked.value;
+    const written = await signature.write();
+    const payload: CommissionTradePayload = {
+      userId,
+      orderId: order.id,
+      increase,
+      commissionCents: amount,
+      agreement,
+      signatures: written.map((w) => w.path),
+    };
+    const trade = await openTrade(
+      trx,
+      {
+        userId,
+        purpose: 'commission',
+        subject: `order:${order.id}`,
+        title: commissionTradeTitle(order.order_no),
+        channel: channel!,
+        amountCents: amount,
+        payload,
+      },
+      now,
+    );
+    return { ok: true, value: trade };
+  });
+  if (!opened.ok) return opened;
+  const t = opened.value;
+  return {
+    ok: true,
+    value: await provider.createOrder({ tradeNo: t.trade_no, channel: t.channel, amountCents: Number(t.amount_cents), subject: t.title }, now),
+  };
+}
+
+/** What confirming a commission trade decides on, locked as every re-consignment step takes it: the user, then the order. */
+export async function lockCommissionTrade(trx: Db, trade: TradeRow): Promise<void> {
+  const { orderId } = JSON.parse(trade.payload) as CommissionTradePayload;
+  await lockUser(trx, trade.user_id);
+  await forUpdate(trx, trx.selectFrom('orders').select('id').where('id', '=', orderId)).execute();
+}
+
+/**
+ * A paid commission trade, inside its confirming transaction: the
+ * re-consignment placed as the wallet form places it, unless the order can
+ * no longer be consigned (taken, consigned meanwhile), and then the trade is
+ * closed and nothing charged.
+ */
+export async function carryOutCommissionTrade(trx: Db, trade: TradeRow, now: number): Promise<Result<TradeEffect>> {
+  const paid = JSON.parse(trade.payload) as CommissionTradePayload;
+  if (paid.userId !== trade.user_id || Number(trade.amount_cents) !== paid.commissionCents)
+    throw new Error(`trade ${trade.trade_no}: its payload does not match it`);
+  const consignmentId = await placeReconsignment(trx, { ...paid, tradeNo: trade.trade_no }, now);
+  if (consignmentId === null) return fail(NOT_CONSIGNABLE_MSG);
+  const o = await trx.selectFrom('orders').select('order_no').where('id', '=', paid.orderId).executeTakeFirstOrThrow();
+  return {
+    ok: true,
+    value: { effect: `consignment:${consignmentId}`, kind: 'commission', title: `${COMMISSION_TITLE}-${o.order_no}`, orderId: paid.orderId },
+  };
+}
+
 // ---------------------------------------------------------------- under review
 
 /** The newest re-consignment of an order, locked (after the order). */
@@ -309,22 +387,12 @@ export async function resign(
   });
 }
 
-/** How a trade-paid commission is given back: the trades module marks the trade refunded and books it. */
-export type TradeRefund = (trx: Db, tradeNo: string, now: number) => Promise<void>;
-
-let refundTrade: TradeRefund | null = null;
-
-/** The trades module hands over its refund once it is loaded. */
-export function useTradeRefund(refund: TradeRefund): void {
-  refundTrade = refund;
-}
-
 /** Gives a locked consignment's commission back where it came from. */
 async function refundCommission(trx: Db, c: ConsignmentRow, title: string, now: number): Promise<void> {
   if (c.commission_cents <= 0 || c.source_order_id === null) return;
   if (c.paid_by === 'trade') {
-    if (!refundTrade) throw new Error(`consignment ${c.id} was paid by trade ${c.trade_no}, and no trade refund is wired`);
-    await refundTrade(trx, c.trade_no, now);
+    // The trade is the record of provider money: it is marked refunded, with the platform's ledger row.
+    if (!(await refundTrade(trx, c.trade_no, now))) throw new Error(`consignment ${c.id}: its trade ${c.trade_no} is not paid`);
     return;
   }
   const amount = c.commission_cents;

@@ -11,6 +11,7 @@ import type { TradeChannel, TradePurpose, TradeRow } from '../db/schema.ts';
 import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { bookPlatform } from './funds.ts';
 import { carryOutMallTrade } from './physical-orders.ts';
+import { carryOutCommissionTrade, lockCommissionTrade } from './reconsignment.ts';
 import type { Result } from './result.ts';
 import { getSetting } from './settings.ts';
 
@@ -71,8 +72,7 @@ const PURPOSES: Record<TradePurpose, Purpose | null> = {
     lock: async (trx, trade) => void (await lockUser(trx, trade.user_id)),
     carryOut: (trx, trade, now) => carryOutMallTrade(trx, trade, now),
   },
-  // the re-consignment's commission: not payable until its carrying out is here
-  commission: null,
+  commission: { lock: (trx, trade) => lockCommissionTrade(trx, trade), carryOut: (trx, trade, now) => carryOutCommissionTrade(trx, trade, now) },
 };
 
 /** Whether trades of `purpose` can be paid (opened and carried out). */

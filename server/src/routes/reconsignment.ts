@@ -1,12 +1,13 @@
 // Re-consigning a bought lot: what it costs, the code for paying, the
-// commission from the wallet (a form post, or an upload with the signature),
-// signing again and withdrawing.
+// commission from the wallet or through a provider (each a form post, or an
+// upload with the signature), signing again and withdrawing.
 import { ok, refused } from '@qiravo/protocol';
 import { findUserById } from '../domain/accounts.ts';
 import {
   computeCommission,
   NO_SIGNATURE,
   payCommissionFromWallet,
+  payCommissionThroughProvider,
   resign,
   withdrawReconsignment,
   type CommissionForm,
@@ -24,6 +25,12 @@ const commissionForm = (fields: { orderId?: string; priceIncrease?: string; auth
   orderId: fields.orderId,
   priceIncrease: fields.priceIncrease,
   authCode: fields.authCode,
+});
+
+const providerForm = (fields: { orderId?: string; priceIncrease?: string; authCode?: string; payType?: string; amount?: string }) => ({
+  ...commissionForm(fields),
+  payType: fields.payType,
+  amount: fields.amount,
 });
 
 export const reconsignmentHandlers: HandlerTable = {
@@ -47,6 +54,22 @@ export const reconsignmentHandlers: HandlerTable = {
     async (ctx, { fields, kinds }, write) => {
       const done = await payCommissionFromWallet(ctx.services.db, sessionUserId(ctx), commissionForm(fields), { kinds, write }, ctx.now);
       return done.ok ? ok<true>(true, done.value) : refused(done.msg);
+    },
+    SIGNATURE_UPLOAD,
+    'signatures',
+  ),
+
+  balanceOrder: async (ctx) => {
+    const { db, payments } = ctx.services;
+    const done = await payCommissionThroughProvider(db, payments, sessionUserId(ctx), providerForm(ctx.fields), NO_SIGNATURE, ctx.now);
+    return done.ok ? ok(done.value) : refused(done.msg);
+  },
+
+  balanceOrderAndSign: uploadHandler(
+    async (ctx, { fields, kinds }, write) => {
+      const { db, payments } = ctx.services;
+      const done = await payCommissionThroughProvider(db, payments, sessionUserId(ctx), providerForm(fields), { kinds, write }, ctx.now);
+      return done.ok ? ok(done.value) : refused(done.msg);
     },
     SIGNATURE_UPLOAD,
     'signatures',
