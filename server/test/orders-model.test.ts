@@ -92,6 +92,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const replied: string[] = [];
   /** Commission movements the replies reported: payments, and refunds of withdrawals and rejections. */
   const moved = { paid: 0, refunded: 0 };
+  /** Trade numbers of the provider payments opened (checkout and commissions), for the confirmations to pick. */
+  const opened: string[] = [];
   const consignmentsOfLots = () =>
     lots.length
       ? db
@@ -163,13 +165,37 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       (await db.selectFrom('fund_details').select(['ref', 'kind', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
     );
     const ledgerRefs = new Map((await db.selectFrom('platform_ledger').select(['ref', 'amount']).execute()).map((x) => [x.ref, Number(x.amount)]));
+    const tradesNow = await tradeRows();
     for (const c of consignments.filter((x) => x.source_order_id !== null)) {
-      const what = at(`commission of re-consignment ${c.id} (${c.state})`);
+      const what = at(`commission of re-consignment ${c.id} (${c.state}, by ${c.paid_by})`);
+      const refunded = c.state === 'withdrawn' || c.state === 'rejected';
+      if (c.paid_by === 'trade') {
+        // the trade is the record: no user row, its money booked in and (refunded) out once
+        const t = tradesNow.find((x) => x.trade_no === c.trade_no);
+        expect([t?.purpose, t?.state, t?.effect, Number(t?.amount_cents)], what).toEqual([
+          'commission',
+          refunded ? 'refunded' : 'paid',
+          `consignment:${c.id}`,
+          c.commission_cents,
+        ]);
+        expect([refs.has(`commission:${c.id}`), refs.has(`commission-refund:${c.id}`)], what).toEqual([false, false]);
+        expect(ledgerRefs.get(`trade:${c.trade_no}`), what).toBe(c.commission_cents);
+        expect(ledgerRefs.get(`trade-refund:${c.trade_no}`), what).toBe(refunded ? -c.commission_cents : undefined);
+        continue;
+      }
+      expect(c.paid_by, what).toBe('wallet');
       expect(Number(refs.get(`commission:${c.id}`)?.amount), what).toBe(-c.commission_cents);
       expect(ledgerRefs.get(`commission:${c.id}`), what).toBe(c.commission_cents);
-      const refunded = c.state === 'withdrawn' || c.state === 'rejected';
       expect(refs.get(`commission-refund:${c.id}`)?.amount, what).toBe(refunded ? c.commission_cents : undefined);
       expect(ledgerRefs.get(`commission-refund:${c.id}`), what).toBe(refunded ? -c.commission_cents : undefined);
+    }
+    // every commission trade paid (or refunded since) made exactly one re-consignment
+    for (const t of tradesNow.filter((x) => x.purpose === 'commission' && (x.state === 'paid' || x.state === 'refunded'))) {
+      const made = consignments.filter((c) => c.trade_no === t.trade_no);
+      expect(
+        made.map((c) => `consignment:${c.id}`),
+        at(`what commission trade ${t.trade_no} made`),
+      ).toEqual([t.effect]);
     }
     const kinds = [...refs.values()];
     expect(kinds.filter((x) => x.kind === 3).length, at('commission rows against payments replied')).toBe(moved.paid);
@@ -261,8 +287,12 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     }
   }
 
-  /** Pays the commission of `o` from `who`'s wallet and checks the reply against the order and the balance. */
-  async function consign(who: { u: TestUser }, o: OrderRow) {
+  /**
+   * Pays the commission of `o` from `who`'s wallet, or opens a trade for it
+   * (confirmed later by the walk's confirmations), and checks the reply
+   * against the order and the balance.
+   */
+  async function consign(who: { u: TestUser }, o: OrderRow, by: 'wallet' | 'trade') {
     const increase = r.int(12);
     const resales = (await consignmentsOfLots()).filter((c) => c.source_order_id === o.id);
     const user = await db.selectFrom('users').select(['available_cents', 'bank_card']).where('id', '=', who.u.id).executeTakeFirstOrThrow();
@@ -274,16 +304,25 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       user.bank_card !== '' &&
       increase >= 1 &&
       increase <= 10 &&
-      user.available_cents >= commission;
-    const reply = (await s.upload('payAndSign', who.u.key, { orderId: String(o.id), priceIncrease: String(increase), authCode: '' }, SIGNED)).body;
+      (by === 'trade' || user.available_cents >= commission);
+    const name = by === 'wallet' ? 'payAndSign' : 'balanceOrderAndSign';
+    const fields = {
+      orderId: String(o.id),
+      priceIncrease: String(increase),
+      authCode: '',
+      payType: String(r.int(3)),
+      amount: (commission / 100).toFixed(2),
+    };
+    const reply = (await s.upload(name, who.u.key, fields, SIGNED)).body;
     const after = await db.selectFrom('users').select('available_cents').where('id', '=', who.u.id).executeTakeFirstOrThrow();
-    const what = why(`payAndSign on order ${o.id} ${key(o)} by user ${who.u.id} at +${increase}%: ${JSON.stringify(reply)}`);
+    const what = why(`${name} on order ${o.id} ${key(o)} by user ${who.u.id} at +${increase}%: ${JSON.stringify(reply)}`);
     expect(reply.error === 0, what).toBe(can);
-    expect(after.available_cents, what).toBe(user.available_cents - (can ? commission : 0));
-    if (can) {
-      moved.paid++;
-      replied.push(`payAndSign:${o.id}`);
-    }
+    // a trade moves no balance: only its confirmation places the lot
+    expect(after.available_cents, what).toBe(user.available_cents - (can && by === 'wallet' ? commission : 0));
+    if (!can) return;
+    replied.push(`${name}:${o.id}`);
+    if (by === 'wallet') moved.paid++;
+    else opened.push((reply.result as { tradeNo: string }).tradeNo);
   }
 
   /** Staff or the buyer end a review: the reply holds exactly when the consignment was still under review. */
@@ -296,11 +335,10 @@ test(`random walk over orders (seed ${SEED})`, async () => {
         ? (await s.call('transferCancel', { buyerOrderId: o.id }, who.key)).body.error === 0
         : (await (name === 'approve' ? approveConsignment : rejectConsignment)(db, resale.id, s.now())).ok;
     expect(ok, why(`${name} of re-consignment ${resale.id} (${resale.state}) of order ${o.id}`)).toBe(resale.state === 'review');
-    if (ok && name !== 'approve') moved.refunded++;
+    if (ok && name !== 'approve' && resale.paid_by === 'wallet') moved.refunded++;
     if (ok) replied.push(`${name}:${o.id}`);
   }
 
-  const opened: string[] = [];
   for (let i = 1; i <= ACTIONS; i++) {
     const orders = await orderRows();
     const b = r.pick(buyers)!;
@@ -382,7 +420,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     } else if (roll < 110 && mineBuyer.length) {
       // mostly the buyer's own orders that may be consigned, sometimes any
       const own = mineBuyer.filter((o) => o.user_id === b.u.id && key(o) === '3/');
-      await consign(b, (r.int(4) ? r.pick(own) : undefined) ?? r.pick(mineBuyer)!);
+      await consign(b, (r.int(4) ? r.pick(own) : undefined) ?? r.pick(mineBuyer)!, r.int(3) ? 'wallet' : 'trade');
     } else if (roll < 120 && mineBuyer.length) {
       const waiting = mineBuyer.filter((o) => reviewed.has(o.id));
       const o = (r.int(4) ? r.pick(waiting) : undefined) ?? r.pick(mineBuyer)!;
@@ -391,6 +429,11 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     if (i % BATCH === 0) await check(i);
   }
   await check(ACTIONS);
+  const commissionTrades = await db.selectFrom('trades').select('state').where('purpose', '=', 'commission').where('user_id', 'in', ids).execute();
+  expect(
+    commissionTrades.some((t) => t.state === 'paid' || t.state === 'refunded'),
+    why('some commission trade was carried out'),
+  ).toBe(true);
   const counts = new Map<string, number>();
   for (const x of replied) counts.set(x.split(':')[0]!, (counts.get(x.split(':')[0]!) ?? 0) + 1);
   console.log(`orders model: ${[...counts].map(([k, n]) => `${k} ${n}`).join(', ')}`);
@@ -408,6 +451,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     'reject',
     'payOrderbyOther',
     'confirm',
+    'balanceOrderAndSign',
   ]) {
     expect(
       replied.some((x) => x.startsWith(`${name}:`)),
