@@ -8,6 +8,7 @@ import { approveConsignment } from '../src/domain/reconsignment.ts';
 import { startCluster, type TestCluster } from './support/cluster.ts';
 import { addGoods, buyer, consignment } from './support/market.ts';
 import { addressOf, orderAt, type TestOrder } from './support/orders.ts';
+import { confirmAt } from './support/trades.ts';
 import { testClient, type TestClient, type TestUser, type UploadPart } from './support/server.ts';
 
 let c: TestCluster;
@@ -206,6 +207,41 @@ describe('re-consignment', () => {
     }
     expect(await rowsOf(u, 3)).toHaveLength(payments);
     expect(await availableOf(u)).toBe(100 * COMMISSION - payments * COMMISSION);
+  });
+
+  test('a commission trade confirmed against a wallet payment of the same order: one consignment, paid once', async () => {
+    const { u, orders } = await consignable(8, 100 * COMMISSION);
+    const trades: string[] = [];
+    for (const o of orders) {
+      const fields = { orderId: String(o.id), priceIncrease: '4', authCode: '', payType: '0', amount: '38.40' };
+      const r = await c.peer(0).upload('balanceOrderAndSign', u.key, fields, SIGNED);
+      expect(r.body, JSON.stringify(r.body)).toMatchObject({ error: 0 });
+      trades.push((r.body.result as { tradeNo: string }).tradeNo);
+    }
+    const outcomes = await Promise.all(
+      orders.map(async (o, i) => {
+        const [confirmed, wallet] = await Promise.all([confirmAt(c.peer(i), trades[i]!), payAndSign(c.peer(i + 1), u, o)]);
+        return { o, tradeNo: trades[i]!, confirmed, wallet };
+      }),
+    );
+    let fromWallet = 0;
+    for (const { o, tradeNo, confirmed, wallet } of outcomes) {
+      const what = JSON.stringify({ status: confirmed.status, wallet });
+      const trade = await c.server.db.selectFrom('trades').select('state').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+      const made = await resales(o);
+      expect(made, what).toHaveLength(1);
+      if (trade.state === 'paid') {
+        expect(wallet.msg, what).toBe(NOT_CONSIGNABLE);
+        expect(made[0]).toMatchObject({ paid_by: 'trade', trade_no: tradeNo });
+      } else {
+        fromWallet++;
+        expect(trade.state, what).toBe('closed');
+        expect(wallet.error, what).toBe(0);
+        expect(made[0]).toMatchObject({ paid_by: 'wallet' });
+      }
+    }
+    expect(await rowsOf(u, 3)).toHaveLength(fromWallet);
+    expect(await availableOf(u)).toBe(100 * COMMISSION - fromWallet * COMMISSION);
   });
 
   test('withdrawal against approval: refunded and off sale, or on sale and not refunded', async () => {
