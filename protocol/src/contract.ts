@@ -12,6 +12,7 @@ import type {
   BuyerOrderCardRecord,
   BuyerOrderDetailRecord,
   CommissionRecord,
+  FundDetailRecord,
   FundRecord,
   GoodsCardRecord,
   LotCardRecord,
@@ -145,6 +146,14 @@ export interface Contract {
   bidAuction: { fields: { commodityId: Id; fixed: boolean }; result: BidOutcomeRecord };
   exchange: { fields: { commodityId: Id }; result: null };
   myFund: { fields: NoFields; result: FundRecord };
+  /** businessType "" every kind, 1–7 one kind (2 withdrawals, 5 invitation rewards); pageSize at most 50. */
+  getFundDetails: { fields: PagingFields & { businessType?: number | string }; result: FundDetailRecord[] };
+  /** payType: the open recharge channels joined by ";" (0 WeChat Pay, 1 Alipay, 2 UnionPay). */
+  getChargeType: { fields: NoFields; result: { payType: string } };
+  /** A recharge through a provider: the trade's payment order; the balance is credited once it is paid. */
+  getChargeOrder: { fields: { payType: number | string; amount: number | string }; result: PaymentOrderRecord };
+  /** Moves applyMoney (yuan) from the available balance to frozen until staff settle or refuse it. */
+  withdrawalApply: { fields: { applyMoney: number | string }; result: true };
 
   /** status "1" unpaid, "2" paid, "3" to consign or take, "4" done. */
   myPayList: { fields: { status: number | string }; result: BuyerOrderCardRecord[] };
@@ -395,6 +404,8 @@ export const PAYMENT_ORDER_FIELDS = {
   tradeNo: true,
 } as const satisfies FieldList<PaymentOrderRecord>;
 
+export const FUND_DETAIL_FIELDS = { id: true, title: true, dateTime: true, money: true } as const satisfies FieldList<FundDetailRecord>;
+
 export const COMMISSION_FIELDS = {
   buyPrice: true,
   commissionScale: true,
@@ -449,6 +460,10 @@ export const RESULT_SHAPES = {
   bidAuction: { kind: 'record', fields: { bid: true, msg: true } },
   exchange: NONE,
   myFund: { kind: 'record', fields: { total: true, withdrawal: true, shopping: true, integral: true, totalProfit: true } },
+  getFundDetails: { kind: 'list', fields: FUND_DETAIL_FIELDS },
+  getChargeType: { kind: 'record', fields: { payType: true } },
+  getChargeOrder: { kind: 'record', fields: PAYMENT_ORDER_FIELDS },
+  withdrawalApply: { kind: 'flag' },
   myPayList: { kind: 'list', fields: BUYER_ORDER_CARD_FIELDS },
   buyerDetails: { kind: 'record', fields: BUYER_ORDER_DETAIL_FIELDS },
   pay: NONE,

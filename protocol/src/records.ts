@@ -234,6 +234,17 @@ export interface FundRecord {
   totalProfit: string;
 }
 
+/** One movement of a user's money or points, newest first in its list. */
+export interface FundDetailRecord {
+  id: number;
+  /** What the movement was ("账户充值", "提现（审核中）", …). */
+  title: string;
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  dateTime: string;
+  /** Signed yuan with two decimals ("+12.00", "-50.00"); points for kind 7. */
+  money: string;
+}
+
 /**
  * A buyer order as a card of "my bids". `status` is the text to show; the
  * buttons are the server's choice for the order's state.

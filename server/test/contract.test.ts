@@ -81,8 +81,13 @@ let agreements: { id: number; content: string }[] = [];
 const QR: UploadPart[] = [{ name: 'file', data: PNG }];
 let freshPhone = 13600000000;
 
+// Entries written ahead of their handlers, so that client and server are built
+// against one table; each leaves this list for CASES once it answers.
+const AWAITING = ['getFundDetails', 'getChargeType', 'getChargeOrder', 'withdrawalApply'] as const satisfies readonly ContractName[];
+type Awaiting = (typeof AWAITING)[number];
+
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
-const CASES: { [N in ContractName]: Case } = {
+const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
   appVersion: { as: 'nobody' },
   getSystemTime: { as: 'nobody' },
   getSysSetting: { as: 'nobody' },
@@ -247,8 +252,16 @@ const CASES: { [N in ContractName]: Case } = {
   transferCancel: { as: 'attested', fields: async (u) => ({ buyerOrderId: await underReview(u) }) },
 };
 
-test.each(CONTRACT_NAMES)('%s answers the fields its contract entry names', async (name) => {
-  const c = CASES[name];
+const isAwaiting = (name: ContractName): name is Awaiting => (AWAITING as readonly string[]).includes(name);
+
+test.each(CONTRACT_NAMES.filter(isAwaiting))('%s is not built yet: it answers so, after the access checks', async (name) => {
+  const u = await s.addUser({ status: 0, user_name: '王小明' });
+  const body = ENDPOINT_BY_NAME[name].transport === 'request' ? (await s.call(name, {}, u.key)).body : (await s.upload(name, u.key, {}, [])).body;
+  expect(body).toMatchObject({ error: 1, msg: '该功能暂未开放' });
+});
+
+test.each(CONTRACT_NAMES.filter((name) => !isAwaiting(name)))('%s answers the fields its contract entry names', async (name) => {
+  const c = CASES[name as Exclude<ContractName, Awaiting>];
   const u = await s.addUser({ status: c.as === 'attested' ? 0 : 2, user_name: c.as === 'attested' ? '王小明' : '' });
   const key = c.as === 'nobody' ? undefined : u.key;
   const fields = (await c.fields?.(u)) ?? {};
