@@ -148,6 +148,20 @@ describe('signature pad', () => {
     expect(h.runtime.journal.filter((j) => j.kind === 'navigateBack')).toHaveLength(1);
   });
 
+  it('an export that fails keeps the pad open, and "确定" works again after', async () => {
+    byTouch([['down', 60, 50], ['move', 70, 60], ['up']]);
+    h.services.setCanvasExportFailure({ errMsg: 'canvasToTempFilePath:fail' });
+    await h.tap('确定');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(routes()).toEqual([OPENER, SIGN]);
+    expect(signed).toEqual([]);
+    h.services.setCanvasExportFailure(null);
+    await h.tap('确定');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(routes()).toEqual([OPENER]);
+    expect(signed).toHaveLength(1);
+  });
+
   it('left by the back key, the opener hears nothing', async () => {
     byTouch([['down', 60, 50], ['move', 70, 60], ['up']]);
     await h.back();

@@ -54,6 +54,8 @@ export interface HeadlessServices extends Services {
   readonly pullDownSwitches: boolean[];
   /** the drawing of a canvas a page drew on (undefined: none asked for its context) */
   drawingOf(canvas: Element | null | undefined): DrawingRecord | undefined;
+  /** make the next canvas exports reject with this record (null: succeed again) */
+  setCanvasExportFailure(failure: PlatformFailure | null): void;
   /** where every canvas sits and how fine the screen is (a phone on its side at ratio 2 unless set) */
   setCanvasBox(box: CanvasBox): void;
   /**
@@ -138,6 +140,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
   const pressable = new Map<Element, () => void>();
   const drawings = new Map<Element, { ctx: DrawingContext; record: DrawingRecord }>();
   let canvasBox: CanvasBox = DEFAULT_CANVAS_BOX;
+  let exportFailure: PlatformFailure | null = null;
 
   const secureGate = (): void => {
     if (secureFailure !== null) throw new Error(secureFailure);
@@ -200,6 +203,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
         return { tempFilePaths: Array.from({ length: count }, (_, i) => files.addTemp(`image ${i + 1}`)) };
       },
       async canvasToTempFile() {
+        if (exportFailure) throw exportFailure;
         return { tempFilePath: files.addTemp('\x89PNG canvas') };
       },
       drawingContext(canvas) {
@@ -279,6 +283,9 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
     pullDownSwitches: [],
     drawingOf(canvas) {
       return canvas ? drawings.get(canvas)?.record : undefined;
+    },
+    setCanvasExportFailure(failure) {
+      exportFailure = failure;
     },
     setCanvasBox(box) {
       canvasBox = { ...box };
