@@ -122,3 +122,72 @@ test('the demo buyer buys from the mall with the wallet and receives the goods',
   await expect(orders(page).first().locator('[data-test="order-status"]')).toHaveText('已完成');
   await shot(page, 'orders-done');
 });
+
+test('the demo buyer pays at checkout through the sandbox cashier; giving up leaves the checkout open', async ({ page, context }) => {
+  const trades = counter(page, '/api/pay/shopping/order.do');
+
+  await page.goto('/');
+  await login(page, BUYER, PASSWORD);
+  const risk = page.locator('[data-test="confirm"]');
+  await expect(risk).toBeEnabled({ timeout: 15_000 });
+  await risk.tap();
+  await page.locator('.q-tab').nth(2).tap();
+  const name = await openCheckout(page);
+  const checkout = top(page);
+  await checkout.locator('[data-test="channel-yl"]').tap();
+  await expect(checkout.locator('[data-test="channel-yl"]')).toHaveAttribute('aria-checked', 'true');
+
+  const sheet = page.locator('.q-pay-sheet');
+  const cashier = page.frameLocator('.q-pay-sheet iframe');
+  /** "立即购买", the risk confirmation, and the cashier in its sheet */
+  const openSheet = async (): Promise<void> => {
+    await checkout.locator('[data-test="buy"]').tap();
+    await modal(page).getByText('确认', { exact: true }).tap();
+    await expect(sheet).toBeVisible();
+    await expect(cashier.locator('h1')).toHaveText('收银台（沙箱）');
+  };
+  const stillOnCheckout = async (): Promise<void> => {
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.q-toast')).toContainText('fail:');
+    await expect(page.locator('.q-toast')).toContainText('requestPayment:fail cancel');
+    await expect(top(page).locator('[data-test="goods-title"]')).toHaveText(name);
+  };
+
+  // 1. The cashier's own "取消": the sheet closes, "fail:" is said, the checkout stays.
+  await openSheet();
+  await expect(cashier.getByText('支付内容：')).toContainText(name);
+  await expect(cashier.locator('.channel')).toContainText('银联');
+  await shot(page, 'checkout-sheet');
+  // the cashier on its own: a plain page of the server, marked as the sandbox
+  const alone = await context.newPage();
+  await alone.goto((await sheet.locator('iframe').getAttribute('src'))!);
+  await expect(alone.locator('h1')).toHaveText('收银台（沙箱）');
+  await shot(alone, 'checkout-cashier');
+  await alone.close();
+  await cashier.getByText('取消', { exact: true }).tap();
+  await stillOnCheckout();
+
+  // 2. The sheet's "×", and the browser's back button: the same, and back closes only the sheet.
+  await openSheet();
+  await sheet.getByRole('button', { name: '关闭' }).tap();
+  await stillOnCheckout();
+  await openSheet();
+  await page.goBack();
+  await stillOnCheckout();
+  expect(trades.count).toBe(3);
+
+  // 3. "确认支付": paid, "支付成功!", back past the product on the mall list.
+  await openSheet();
+  await cashier.getByText('确认支付', { exact: true }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.q-toast')).toHaveText('支付成功!');
+  await expect(top(page).locator('[data-test="card"]').first()).toBeVisible();
+  await expect(top(page).locator('[data-test="goods-title"]')).toHaveCount(0);
+  expect(trades.count).toBe(4);
+
+  // the order is there, waiting to be shipped
+  await page.locator('.q-tab').nth(4).tap();
+  await top(page).getByText('实物订单').tap();
+  await top(page).locator('[data-test="tab-1"]').tap();
+  await expect(orders(page).filter({ hasText: name }).first()).toBeVisible();
+});
