@@ -24,6 +24,8 @@ import type {
   LoginRecord,
   MessageRecord,
   PaymentOrderRecord,
+  SaleCardRecord,
+  SaleDetailRecord,
   ProductImagesRecord,
   ShoppingOrderCardRecord,
   ShoppingOrderDetailRecord,
@@ -160,8 +162,14 @@ export interface Contract {
   buyerDetails: { fields: { id: Id }; result: BuyerOrderDetailRecord };
   pay: { fields: { id: Id }; result: null };
   cancelPay: { fields: { id: Id }; result: null };
-  /** id: the seller's consignment. */
+  /** id: the seller's consignment; refused while the order is with staff. */
   collection: { fields: { id: Id }; result: null };
+  /** status "1" under review, "2" on sale, "3" payment to confirm, "4" done; the whole list, newest first. */
+  getMySale: { fields: { status: number | string }; result: SaleCardRecord[] };
+  /** id: the seller's own consignment. */
+  getMySaleDetail: { fields: { id: Id }; result: SaleDetailRecord };
+  /** Hands a consignment whose payment waits for confirmation to staff. */
+  lockMySaler: { fields: { id: Id }; result: null };
   submitPickup: { fields: { id: Id; addressId: Id }; result: null };
   /** receivingPay and confirmGoods share one path: a shipped buyer or physical order. */
   receivingPay: { fields: { id: Id }; result: null };
@@ -188,7 +196,7 @@ export interface Contract {
   balanceOrderAndSign: { fields: ProviderCommissionFields; result: PaymentOrderRecord };
   /** A new signature (file part "file") for an order under review. */
   resign: { fields: { orderId: Id }; result: null };
-  /** Withdraws a re-consignment under review: the buyer's order, or (seller pages) the consignment. */
+  /** Withdraws a consignment under review: buyerOrderId the re-consigned order, or sellerOrderId the seller's consignment. */
   transferCancel: { fields: { buyerOrderId?: Id; sellerOrderId?: Id }; result: null };
   /** status 0 all, 1 to ship, 2 to receive, 3 done. */
   getMyShoppingList: { fields: PagingFields & { status: number | string }; result: ShoppingOrderCardRecord[] };
@@ -369,6 +377,33 @@ export const BUYER_ORDER_DETAIL_FIELDS = {
   expressNum: 'optional',
 } as const satisfies FieldList<BuyerOrderDetailRecord>;
 
+export const SALE_CARD_FIELDS = {
+  id: true,
+  orderCode: true,
+  status: true,
+  creatTime: true,
+  coverImg: true,
+  name: true,
+  buyerOrderCode: true,
+  buyerTime: true,
+  price: true,
+  commodityId: true,
+  buyerPhoneNum: true,
+  btnList: true,
+} as const satisfies FieldList<SaleCardRecord>;
+
+export const SALE_DETAIL_FIELDS = {
+  status: true,
+  endTime: 'optional',
+  coverImg: true,
+  name: true,
+  price: true,
+  orderCode: true,
+  createTime: true,
+  buyerName: true,
+  buyerPhoneNum: true,
+} as const satisfies FieldList<SaleDetailRecord>;
+
 export const SHOPPING_ORDER_CARD_FIELDS = {
   id: true,
   orderCode: true,
@@ -469,6 +504,9 @@ export const RESULT_SHAPES = {
   pay: NONE,
   cancelPay: NONE,
   collection: NONE,
+  getMySale: { kind: 'list', fields: SALE_CARD_FIELDS },
+  getMySaleDetail: { kind: 'record', fields: SALE_DETAIL_FIELDS },
+  lockMySaler: NONE,
   submitPickup: NONE,
   receivingPay: NONE,
   confirmGoods: NONE,

@@ -272,6 +272,50 @@ export interface BuyerOrderCardRecord {
   endTime?: number;
 }
 
+/**
+ * One of the seller's consignments as a card of "my consignments": the lot,
+ * its current buyer order (fields "" without one) and the buttons the server
+ * chooses for its state.
+ */
+export interface SaleCardRecord {
+  /** The consignment. */
+  id: number;
+  orderCode: string;
+  status: string;
+  /** China date and time the consignment was made, as shown. */
+  creatTime: string;
+  coverImg: string;
+  name: string;
+  buyerOrderCode: string;
+  /** China date and time of the buyer order. */
+  buyerTime: string;
+  price: string;
+  /** The lot's product id, for its product page. */
+  commodityId: number;
+  buyerPhoneNum: string;
+  btnList: string[];
+}
+
+/** One of the seller's consignments in full. */
+export interface SaleDetailRecord {
+  status: string;
+  /**
+   * The end of the current state (ms): an auction's end while on sale, the
+   * payment deadline while the buyer owes it, the end of the confirmation
+   * window while the seller owes it; absent otherwise.
+   */
+  endTime?: number;
+  coverImg: string;
+  name: string;
+  price: string;
+  orderCode: string;
+  /** China date and time the consignment was made. */
+  createTime: string;
+  /** The buyer's attested name; "" without a buyer. */
+  buyerName: string;
+  buyerPhoneNum: string;
+}
+
 /** One buyer order as its detail page shows it; the seller's payee data go to the buyer only. */
 export interface BuyerOrderDetailRecord {
   status: string;

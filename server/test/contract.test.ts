@@ -83,7 +83,15 @@ let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = ['getFundDetails', 'getChargeType', 'getChargeOrder', 'withdrawalApply'] as const satisfies readonly ContractName[];
+const AWAITING = [
+  'getFundDetails',
+  'getChargeType',
+  'getChargeOrder',
+  'withdrawalApply',
+  'getMySale',
+  'getMySaleDetail',
+  'lockMySaler',
+] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
