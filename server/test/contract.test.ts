@@ -7,6 +7,7 @@ import type { HandlerTable } from '../src/http/router.ts';
 import { addBid, addCategory, addGoods, addLot, buyer, type TestLot } from './support/market.ts';
 import { addressOf, mallOrder, orderAt } from './support/orders.ts';
 import { shipOrder } from '../src/domain/buyer-orders.ts';
+import { creditWallet } from '../src/domain/funds.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 import { mallTrade } from './support/trades.ts';
 
@@ -83,15 +84,7 @@ let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = [
-  'getFundDetails',
-  'getChargeType',
-  'getChargeOrder',
-  'withdrawalApply',
-  'getMySale',
-  'getMySaleDetail',
-  'lockMySaler',
-] as const satisfies readonly ContractName[];
+const AWAITING = ['getMySale', 'getMySaleDetail', 'lockMySaler'] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -188,6 +181,16 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
   bidAuction: { as: 'attested', fields: async () => ({ commodityId: (await openMarket()).auction.id, fixed: false }) },
   exchange: { as: 'attested', fields: exchangeReady },
   myFund: { as: 'unattested' },
+  getFundDetails: {
+    as: 'unattested',
+    fields: async (u) => (await creditWallet(s.db, u.id, 1_000, s.now()), { pageNo: 1, pageSize: 20, businessType: '' }),
+  },
+  getChargeType: { as: 'unattested' },
+  getChargeOrder: { as: 'unattested', fields: () => ({ payType: 0, amount: '12.50' }) },
+  withdrawalApply: {
+    as: 'attested',
+    fields: async (u) => (await consignable(u), { applyMoney: '50' }),
+  },
   myPayList: { as: 'attested', fields: async (u) => (await orderAt(s, u, 'unpaid'), { status: 1 }) },
   buyerDetails: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'shipped')).id }) },
   pay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'unpaid')).id }) },
@@ -264,7 +267,9 @@ const isAwaiting = (name: ContractName): name is Awaiting => (AWAITING as readon
 
 test.each(CONTRACT_NAMES.filter(isAwaiting))('%s is not built yet: it answers so, after the access checks', async (name) => {
   const u = await s.addUser({ status: 0, user_name: '王小明' });
-  const body = ENDPOINT_BY_NAME[name].transport === 'request' ? (await s.call(name, {}, u.key)).body : (await s.upload(name, u.key, {}, [])).body;
+  const endpoint = name as ContractName;
+  const body =
+    ENDPOINT_BY_NAME[endpoint].transport === 'request' ? (await s.call(endpoint, {}, u.key)).body : (await s.upload(endpoint, u.key, {}, [])).body;
   expect(body).toMatchObject({ error: 1, msg: '该功能暂未开放' });
 });
 

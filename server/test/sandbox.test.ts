@@ -61,15 +61,18 @@ describe('the provider', () => {
 });
 
 describe('the cashier', () => {
-  test('a payable trade: channel, what is paid, the amount, "确认支付" posting to its confirm, "取消"; the headers', async () => {
+  test('a payable trade: channel, what is paid, the amount, "确认支付" and "模拟延迟到账" posting to their own addresses, "取消"; the headers', async () => {
     const u = await buyer(s);
     const t = await mallTrade(s, u, { price: 12_850, name: '龙井茶', payType: 1 });
     const page = await cashier(t.tradeNo);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(visible(page.html)).toBe(`收银台（沙箱） 收银台（沙箱） 支付宝支付 支付内容：商城购物：龙井茶 支付金额： ￥128.50 确认支付 取消`);
-    // The form posts beside the page's own address: /sandbox/pay/<trade>/confirm.
+    expect(visible(page.html)).toBe(
+      `收银台（沙箱） 收银台（沙箱） 支付宝支付 支付内容：商城购物：龙井茶 支付金额： ￥128.50 确认支付 模拟延迟到账 取消`,
+    );
+    // The forms post beside the page's own address: /sandbox/pay/<trade>/confirm and …/delay.
     expect(page.html).toContain(`<form id="pay" method="post" action="${t.tradeNo}/confirm">`);
+    expect(page.html).toContain(`<form id="late" method="post" action="${t.tradeNo}/delay">`);
     expect(new URL(`${t.tradeNo}/confirm`, `${s.url}/sandbox/pay/${t.tradeNo}`).pathname).toBe(`/sandbox/pay/${t.tradeNo}/confirm`);
     expect(bodyData(page.html)).toEqual({ 'data-trade-no': t.tradeNo });
 
@@ -201,7 +204,7 @@ describe('the cashier’s script', () => {
   }
   const origin = () => new URL(s.url).origin;
 
-  test('a payable trade tells nothing on its own; "取消" tells "cancel"; "确认支付" is sent once', async () => {
+  test('a payable trade tells nothing on its own; "取消" tells "cancel"; "确认支付" or "模拟延迟到账" is sent once', async () => {
     const t = await mallTrade(s, await buyer(s));
     const page = await shown(`/sandbox/pay/${t.tradeNo}`);
     try {
@@ -216,8 +219,13 @@ describe('the cashier’s script', () => {
         return event.defaultPrevented;
       };
       expect(submit()).toBe(false);
-      expect((page.window.document.getElementById('confirm') as unknown as { disabled: boolean }).disabled).toBe(true);
+      for (const id of ['confirm', 'delay'])
+        expect((page.window.document.getElementById(id) as unknown as { disabled: boolean }).disabled, id).toBe(true);
       expect(submit()).toBe(true);
+      // nor the late payment after it: one of the two goes, once
+      const late = new page.window.Event('submit', { cancelable: true });
+      page.window.document.getElementById('late')!.dispatchEvent(late);
+      expect(late.defaultPrevented).toBe(true);
       // Cancelling asked nothing of the server.
       expect((await s.db.selectFrom('trades').select('state').where('trade_no', '=', t.tradeNo).executeTakeFirstOrThrow()).state).toBe('pending');
     } finally {

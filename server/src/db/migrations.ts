@@ -388,6 +388,30 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('trades_user_subject').on('trades').columns(['user_id', 'subject', 'state']).execute();
       },
     },
+    '0009_money': {
+      // Withdrawals keep a copy of the bank data they pay out to. Fund rows are
+      // listed newest first, all kinds or one, so both orders have an index. A
+      // trade may carry a provider's late notice, due at `notice_at`.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('withdrawals'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+          .addColumn('state', 'varchar(16)', (c) => c.notNull())
+          .addColumn('bank', 'varchar(64)', (c) => c.notNull())
+          .addColumn('sub_branch', 'varchar(128)', (c) => c.notNull())
+          .addColumn('bank_card', 'varchar(32)', (c) => c.notNull())
+          .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('decided_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'id']).execute();
+        await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'state']).execute();
+        await db.schema.createIndex('fund_details_user_time').on('fund_details').columns(['user_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('fund_details_user_kind_time').on('fund_details').columns(['user_id', 'kind', 'created_at', 'id']).execute();
+        await db.schema.alterTable('trades').addColumn('notice_at', 'bigint').execute();
+        await db.schema.createIndex('trades_notice').on('trades').columns(['notice_at']).execute();
+      },
+    },
   };
 }
 

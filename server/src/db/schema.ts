@@ -305,7 +305,7 @@ export interface PlatformLedgerTable {
   created_at: number;
 }
 
-export type TradePurpose = 'mall' | 'commission';
+export type TradePurpose = 'mall' | 'commission' | 'recharge';
 /** pending → paid (carried out), closed (not payable any more, nothing charged) or refunded. */
 export type TradeState = 'pending' | 'paid' | 'closed' | 'refunded';
 export type TradeChannel = 'wechat' | 'alipay' | 'unionpay';
@@ -329,8 +329,27 @@ export interface TradesTable {
   effect: Generated<string>;
   expires_at: number;
   paid_at: number | null;
+  /** When the provider's late notice of a payment made at its cashier falls due; null without one. */
+  notice_at: number | null;
   created_at: number;
   updated_at: number;
+}
+
+/** pending (frozen) → settled (paid out) or refused (back to available). */
+export type WithdrawalState = 'pending' | 'settled' | 'refused';
+
+/** An application to have money paid out, with the bank data as they stood when it was made. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  state: WithdrawalState;
+  bank: string;
+  sub_branch: string;
+  bank_card: string;
+  holder: string;
+  created_at: number;
+  decided_at: number | null;
 }
 
 /** One guard's count for one subject (a phone, a client address, or "*" for everyone). */
@@ -375,6 +394,7 @@ export interface Database {
   platform_account: PlatformAccountTable;
   platform_ledger: PlatformLedgerTable;
   trades: TradesTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

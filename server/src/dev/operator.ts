@@ -18,6 +18,7 @@ import { smsCommands } from './commands/sms.ts';
 import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
 import { updateKeyCommands } from './commands/update-key.ts';
 import { versionCommands } from './commands/version.ts';
+import { withdrawalCommands } from './commands/withdrawal.ts';
 
 const GROUPS: Record<string, CommandGroup> = {
   sms: smsCommands,
@@ -34,6 +35,7 @@ const GROUPS: Record<string, CommandGroup> = {
   consignment: consignmentCommands,
   wallet: walletCommands,
   settings: settingsCommands,
+  withdrawal: withdrawalCommands,
 };
 
 function usage(): string {

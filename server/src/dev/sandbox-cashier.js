@@ -3,8 +3,8 @@
 // page that frames it, how the payment went: the outcome the server wrote on
 // the page (paid, or an error with its message) as soon as the page is
 // shown, and "cancel" when the payer taps 取消, which asks nothing of the
-// server. "确认支付" is a plain form post, sent once: the button is disabled
-// as it goes.
+// server. "确认支付" and "模拟延迟到账" are plain form posts, one of them
+// sent once: both buttons are disabled as it goes.
 (() => {
   const body = document.body;
   const report = (outcome, message) => {
@@ -15,12 +15,15 @@
   };
   if (body.dataset.outcome) report(body.dataset.outcome, body.dataset.message);
 
-  const form = document.getElementById('pay');
-  const confirm = document.getElementById('confirm');
-  if (form && confirm) {
+  const buttons = ['confirm', 'delay'].map((id) => document.getElementById(id)).filter(Boolean);
+  let sent = false;
+  for (const id of ['pay', 'late']) {
+    const form = document.getElementById(id);
+    if (!form) continue;
     form.addEventListener('submit', (event) => {
-      if (confirm.disabled) event.preventDefault();
-      confirm.disabled = true;
+      if (sent) event.preventDefault();
+      sent = true;
+      for (const b of buttons) b.disabled = true;
     });
   }
   const cancel = document.getElementById('cancel');

@@ -18,7 +18,8 @@ h1 { margin: 0 0 16px; font-size: 18px; text-align: center; }
 .message.paid { color: #2e9d49; }
 button { display: block; width: 100%; margin-top: 12px; padding: 11px 0; border-radius: 6px; font-size: 16px; }
 #confirm { border: 0; background: #e4393c; color: #fff; }
-#confirm:disabled { opacity: 0.6; }
+#confirm:disabled, #delay:disabled { opacity: 0.6; }
+#delay { border: 1px solid #e4393c; background: #fff; color: #e4393c; }
 #cancel { border: 1px solid #ccc; background: #fff; color: #333; }
 `;
 
@@ -68,7 +69,7 @@ ${content}
 `;
 }
 
-/** A pending trade: what is paid, how much, and the two buttons. */
+/** A pending trade: what is paid, how much, and the buttons: pay, pay with a late notice, cancel. */
 export function cashierPage(t: CashierTrade): string {
   return page(
     { 'data-trade-no': t.tradeNo },
@@ -79,12 +80,15 @@ export function cashierPage(t: CashierTrade): string {
 <form id="pay" method="post" action="${escapeHtml(t.tradeNo)}/confirm">
 <button id="confirm" type="submit">确认支付</button>
 </form>
+<form id="late" method="post" action="${escapeHtml(t.tradeNo)}/delay">
+<button id="delay" type="submit">模拟延迟到账</button>
+</form>
 <button id="cancel" type="button">取消</button>
 </div>`,
   );
 }
 
-/** One message: "支付成功" after a confirmation (outcome paid), or why the trade cannot be paid (outcome error). */
+/** One message: after a payment (outcome paid), or why the trade cannot be paid (outcome error). */
 export function messagePage(tradeNo: string, outcome: 'paid' | 'error', message: string): string {
   const attributes: Record<string, string> = { 'data-trade-no': tradeNo, 'data-outcome': outcome };
   if (outcome === 'error') attributes['data-message'] = message;

@@ -1,10 +1,13 @@
 // A user's money and points, and the fund-details rows that record every
 // movement of them (written in the transaction that makes the movement).
-import type { FundRecord } from '@qiravo/protocol';
+import type { FundDetailRecord, FundRecord } from '@qiravo/protocol';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { forUpdate, writeTransaction } from '../db/transactions.ts';
 import { yuan } from './money.ts';
+import { offsetOf, type Paging } from './paging.ts';
+import type { Result } from './result.ts';
+import { chinaDateTime } from './time.ts';
 
 /** Fund-detail kinds. */
 export const FUND_KIND = { recharge: 1, withdrawal: 2, commission: 3, mall: 4, reward: 5, refund: 6, points: 7 } as const;
@@ -102,4 +105,32 @@ export async function creditWallet(db: Db, userId: number, cents: number, now: n
     await writeFundDetail(trx, { userId, kind: FUND_KIND.recharge, title: WALLET_CREDIT_TITLE, amount: cents, ref: `credit:${randomUUID()}` }, now);
     return Number(row.available_cents);
   });
+}
+
+export const FUND_TYPE_MSG = '明细类型不正确';
+
+/** `businessType` as sent: "" (or left out) every kind, 1–7 one kind; undefined when it names none. */
+export function readFundKind(text: string | undefined): Result<number | null> {
+  const t = (text ?? '').trim();
+  if (t === '') return { ok: true, value: null };
+  return /^[1-7]$/.test(t) ? { ok: true, value: Number(t) } : { ok: false, msg: FUND_TYPE_MSG };
+}
+
+/** A signed amount as the list shows it: yuan, or whole points for kind 7. */
+export function signedMoney(kind: number, amount: number): string {
+  const sign = amount < 0 ? '-' : '+';
+  const abs = Math.abs(amount);
+  return `${sign}${kind === FUND_KIND.points ? String(abs) : yuan(abs)}`;
+}
+
+/**
+ * One page of the caller's fund rows, newest first and ties by id, of every
+ * kind or one; each title as its movement stands now (a withdrawal's row
+ * follows its decision).
+ */
+export async function listFundDetails(db: Db, userId: number, kind: number | null, paging: Paging): Promise<FundDetailRecord[]> {
+  let q = db.selectFrom('fund_details').select(['id', 'kind', 'title', 'amount', 'created_at']).where('user_id', '=', userId);
+  if (kind !== null) q = q.where('kind', '=', kind);
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(paging.pageSize).offset(offsetOf(paging)).execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, dateTime: chinaDateTime(Number(r.created_at)), money: signedMoney(r.kind, Number(r.amount)) }));
 }

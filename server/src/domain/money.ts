@@ -7,3 +7,9 @@ export function yuan(cents: number): string {
   const abs = Math.abs(whole);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** Cents from yuan as typed: digits with at most two decimals ("12", "12.5", "0.05"); null for anything else. */
+export function centsFromYuan(text: string | undefined): number | null {
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}

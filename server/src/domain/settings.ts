@@ -24,7 +24,11 @@ export const DEFAULT_SETTINGS = {
   tradeExpiryMinutes: 15,
   /** ";"-joined payment channel codes: 0 wallet, 1 WeChat Pay, 2 Alipay, 3 UnionPay. */
   checkoutChannels: '0;1;2;3',
+  /** ";"-joined recharge channel codes: 0 WeChat Pay, 1 Alipay, 2 UnionPay. */
   rechargeChannels: '0;1;2',
+  rechargeMinCents: 100,
+  rechargeMaxCents: 5_000_000,
+  withdrawalMinCents: 1_000,
   inviterSharePercent: 10,
   secondLevelSharePercent: 5,
 };

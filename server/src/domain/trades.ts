@@ -4,13 +4,15 @@
 // turns paid and what it pays for is carried out, once. When that can no
 // longer be done (the goods gone, the order moved on) it is closed instead and
 // nothing is charged. The money of a paid trade enters the platform's own
-// account; a refund takes it out again.
+// account (a recharge's goes to the payer's wallet instead); a refund takes
+// it out again.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { TradeChannel, TradePurpose, TradeRow } from '../db/schema.ts';
 import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
 import { bookPlatform } from './funds.ts';
 import { carryOutMallTrade } from './physical-orders.ts';
+import { carryOutRecharge } from './recharge.ts';
 import { carryOutCommissionTrade, lockCommissionTrade } from './reconsignment.ts';
 import type { Result } from './result.ts';
 import { getSetting } from './settings.ts';
@@ -43,8 +45,8 @@ export const readTradeNo = (text: string | undefined): string | null => {
 export interface TradeEffect {
   /** What was made ("order:12", "consignment:7"); kept on the trade. */
   effect: string;
-  /** The platform ledger's kind and title for the money taken in. */
-  kind: string;
+  /** The platform ledger's kind and title for the money taken in; kind null when it is not the platform's (a recharge). */
+  kind: string | null;
   title: string;
   orderId?: number | null;
 }
@@ -73,6 +75,10 @@ const PURPOSES: Record<TradePurpose, Purpose | null> = {
     carryOut: (trx, trade, now) => carryOutMallTrade(trx, trade, now),
   },
   commission: { lock: (trx, trade) => lockCommissionTrade(trx, trade), carryOut: (trx, trade, now) => carryOutCommissionTrade(trx, trade, now) },
+  recharge: {
+    lock: async (trx, trade) => void (await lockUser(trx, trade.user_id)),
+    carryOut: (trx, trade, now) => carryOutRecharge(trx, trade, now),
+  },
 };
 
 /** Whether trades of `purpose` can be paid (opened and carried out). */
@@ -159,7 +165,13 @@ export type ConfirmRefusal = 'missing' | 'unpayable' | Exclude<TradeView, 'pendi
  * what it pays for carried out, or closed when that can no longer be done.
  * A second or concurrent confirmation finds it paid and changes nothing.
  */
-export async function confirmTrade(db: Db, tradeNoText: string | undefined, now: number): Promise<Result<TradeRow, ConfirmRefusal>> {
+export async function confirmTrade(
+  db: Db,
+  tradeNoText: string | undefined,
+  now: number,
+  /** When the payer paid, if before `now` (a late notice): what the expiry is measured against. */
+  paidAt: number = now,
+): Promise<Result<TradeRow, ConfirmRefusal>> {
   const missing = { ok: false as const, msg: TRADE_MISSING_MSG, reason: 'missing' as const };
   const first = await findTrade(db, tradeNoText);
   if (!first) return missing;
@@ -169,7 +181,7 @@ export async function confirmTrade(db: Db, tradeNoText: string | undefined, now:
     // What it pays for first, as every other change of it locks that, then the trade.
     await purpose.lock(trx, first);
     const t = await forUpdate(trx, trx.selectFrom('trades').selectAll().where('id', '=', first.id)).executeTakeFirstOrThrow();
-    const view = tradeView(t, now);
+    const view = tradeView(t, paidAt);
     if (view !== 'pending') return { ok: false, msg: TRADE_STATE_MSG[view], reason: view };
 
     const done = await purpose.carryOut(trx, t, now);
@@ -185,18 +197,19 @@ export async function confirmTrade(db: Db, tradeNoText: string | undefined, now:
       .returningAll()
       .executeTakeFirst();
     if (!paid) throw new Error(`trade ${t.id}: a locked row changed`);
-    await bookPlatform(
-      trx,
-      {
-        kind: done.value.kind,
-        title: done.value.title.slice(0, 128),
-        amount: Number(t.amount_cents),
-        userId: t.user_id,
-        orderId: done.value.orderId ?? null,
-        ref: `trade:${t.trade_no}`,
-      },
-      now,
-    );
+    if (done.value.kind !== null)
+      await bookPlatform(
+        trx,
+        {
+          kind: done.value.kind,
+          title: done.value.title.slice(0, 128),
+          amount: Number(t.amount_cents),
+          userId: t.user_id,
+          orderId: done.value.orderId ?? null,
+          ref: `trade:${t.trade_no}`,
+        },
+        now,
+      );
     return { ok: true, value: paid };
   });
 }
