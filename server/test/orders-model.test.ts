@@ -3,7 +3,9 @@
 // taken, shipped and received, consigned again for a commission from the
 // wallet, withdrawn, approved or rejected by staff, mall goods bought from
 // wallets that staff credit and through provider trades, each confirmed by
-// several payers at once, some after their expiry. Each reply is checked
+// several payers at once, some after their expiry; wallets recharged through
+// trades paid at once or by a late notice, withdrawals applied for, settled
+// and refused. Each reply is checked
 // against the order it touched, and after each
 // batch the money and the market must add up. The seed is printed (and in
 // every failure message); QIRAVO_MODEL_SEED=<n> replays one walk.
@@ -11,6 +13,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expireOverdue, shipOrder } from '../src/domain/buyer-orders.ts';
 import { commissionCents } from '../src/domain/agreement-order.ts';
 import { creditWallet } from '../src/domain/funds.ts';
+import { decideWithdrawal, WITHDRAWAL_TITLES } from '../src/domain/withdrawals.ts';
+import { deliverDueNotices, NOTICE_DELAY_MS } from '../src/dev/sandbox.ts';
 import { approveConsignment, rejectConsignment } from '../src/domain/reconsignment.ts';
 import type { OrderRow } from '../src/db/schema.ts';
 import { addCategory, addGoods, addLot, buyer, MINUTE } from './support/market.ts';
@@ -91,7 +95,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const seen = new Map<number, string>();
   const replied: string[] = [];
   /** Commission movements the replies reported: payments, and refunds of withdrawals and rejections. */
-  const moved = { paid: 0, refunded: 0 };
+  const moved = { paid: 0, refunded: 0, withdrawn: 0 };
   /** Trade numbers of the provider payments opened (checkout and commissions), for the confirmations to pick. */
   const opened: string[] = [];
   const consignmentsOfLots = () =>
@@ -162,7 +166,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     }
     // Each commission once: paid with one row and one ledger entry, refunded (when withdrawn or rejected) the same.
     const refs = new Map(
-      (await db.selectFrom('fund_details').select(['ref', 'kind', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
+      (await db.selectFrom('fund_details').select(['ref', 'kind', 'title', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
     );
     const ledgerRefs = new Map((await db.selectFrom('platform_ledger').select(['ref', 'amount']).execute()).map((x) => [x.ref, Number(x.amount)]));
     const tradesNow = await tradeRows();
@@ -197,7 +201,31 @@ test(`random walk over orders (seed ${SEED})`, async () => {
         at(`what commission trade ${t.trade_no} made`),
       ).toEqual([t.effect]);
     }
+    // Each recharge once: a paid one has its one "账户充值" row and books nothing for the platform; others have none.
+    for (const t of tradesNow.filter((x) => x.purpose === 'recharge')) {
+      const row = refs.get(`recharge:${t.trade_no}`);
+      const what = at(`recharge trade ${t.trade_no} (${t.state})`);
+      expect(t.state, what).not.toBe('refunded');
+      expect(row && [row.kind, row.title, Number(row.amount)], what).toEqual(
+        t.state === 'paid' ? [1, '账户充值', Number(t.amount_cents)] : undefined,
+      );
+      expect(ledgerRefs.has(`trade:${t.trade_no}`), what).toBe(false);
+      expect(t.effect, what).toBe(t.state === 'paid' ? `recharge:${t.trade_no}` : '');
+    }
+    // Each withdrawal: its application row titled by its state, a refusal's return row, nothing else.
+    const withdrawals = await db.selectFrom('withdrawals').selectAll().where('user_id', 'in', ids).execute();
+    expect(withdrawals.length, at('withdrawals against applications replied')).toBe(moved.withdrawn);
+    for (const w of withdrawals) {
+      const what = at(`withdrawal ${w.id} (${w.state})`);
+      const applied = refs.get(`withdrawal:${w.id}`);
+      expect(applied && [applied.kind, applied.title, Number(applied.amount)], what).toEqual([2, WITHDRAWAL_TITLES[w.state], -w.amount_cents]);
+      const back = refs.get(`withdrawal-return:${w.id}`);
+      expect(back && [back.kind, back.title, Number(back.amount)], what).toEqual(w.state === 'refused' ? [2, '提现退回', w.amount_cents] : undefined);
+    }
     const kinds = [...refs.values()];
+    expect(kinds.filter((x) => x.kind === 2).length, at('withdrawal rows')).toBe(
+      withdrawals.length + withdrawals.filter((w) => w.state === 'refused').length,
+    );
     expect(kinds.filter((x) => x.kind === 3).length, at('commission rows against payments replied')).toBe(moved.paid);
     expect(kinds.filter((x) => x.kind === 6).length, at('refund rows against refunds replied')).toBe(moved.refunded);
     // Money: each balance is its rows, nothing below zero, the platform's account its ledger, and it all came from credits.
@@ -206,16 +234,20 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     for (const u of everyone) {
       const bal = await db
         .selectFrom('users')
-        .select(['available_cents', 'mall_cents', 'frozen_cents'])
+        .select(['available_cents', 'mall_cents', 'frozen_cents', 'total_profit_cents'])
         .where('id', '=', u.id)
         .executeTakeFirstOrThrow();
-      const rows = await db.selectFrom('fund_details').select(['kind', 'amount']).where('user_id', '=', u.id).execute();
+      const rows = await db.selectFrom('fund_details').select(['kind', 'amount', 'ref']).where('user_id', '=', u.id).execute();
       const money = rows.filter((x) => x.kind >= 1 && x.kind <= 6).reduce((sum, x) => sum + Number(x.amount), 0);
       expect(bal.available_cents + bal.mall_cents, at(`balance of user ${u.id} against its rows`)).toBe(money);
       expect(Math.min(bal.available_cents, bal.mall_cents, bal.frozen_cents), at(`balances of user ${u.id}`)).toBeGreaterThanOrEqual(0);
-      expect(bal.frozen_cents, at(`frozen of user ${u.id}`)).toBe(0);
+      const pending = withdrawals.filter((w) => w.user_id === u.id && w.state === 'pending');
+      expect(bal.frozen_cents, at(`frozen of user ${u.id}`)).toBe(pending.reduce((sum, w) => sum + Number(w.amount_cents), 0));
+      const rewards = rows.filter((x) => x.kind === 5).reduce((sum, x) => sum + Number(x.amount), 0);
+      expect(bal.total_profit_cents, at(`total profit of user ${u.id}`)).toBe(rewards);
       held += bal.available_cents + bal.mall_cents + bal.frozen_cents;
-      credited += rows.filter((x) => x.kind === 1).reduce((sum, x) => sum + Number(x.amount), 0);
+      // staff credits; a recharge's row is counted with its paid trade
+      credited += rows.filter((x) => x.kind === 1 && x.ref?.startsWith('credit:')).reduce((sum, x) => sum + Number(x.amount), 0);
     }
     const account = Number((await db.selectFrom('platform_account').select('balance_cents').executeTakeFirstOrThrow()).balance_cents);
     const ledger = await db.selectFrom('platform_ledger').select(['amount', 'order_id']).execute();
@@ -232,7 +264,10 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     }
     const cameIn = trades.filter((t) => t.state === 'paid' || t.state === 'refunded').reduce((sum, t) => sum + Number(t.amount_cents), 0);
     const wentBack = trades.filter((t) => t.state === 'refunded').reduce((sum, t) => sum + Number(t.amount_cents), 0);
-    expect(held + account, at('money held against money credited and paid through providers')).toBe(credited + cameIn - wentBack);
+    const paidOut = withdrawals.filter((w) => w.state === 'settled').reduce((sum, w) => sum + Number(w.amount_cents), 0);
+    expect(held + account, at('money held against money credited and paid through providers, less what was paid out')).toBe(
+      credited + cameIn - wentBack - paidOut,
+    );
     // Every mall order was paid once, by one row or by one paid trade, and has one ledger entry;
     // every paid trade made exactly its order; stock went down by one for each.
     const mall = orders.filter((o) => o.kind === 'physical');
@@ -344,10 +379,64 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     const b = r.pick(buyers)!;
     const mineBuyer = orders.filter((o) => o.kind === 'buyer');
     const any = r.pick(orders);
-    // 0–119 the order and re-consignment steps, 120–131 provider checkout and confirmations
-    const roll = r.int(132);
+    // 0–119 the order and re-consignment steps, 120–131 provider checkout and confirmations, 132–147 the wallet's money
+    const roll = r.int(148);
     const reviewed = new Set((await consignmentsOfLots()).filter((c) => c.state === 'review').map((c) => c.source_order_id));
-    if (roll >= 126 && opened.length) {
+    if (roll >= 144) {
+      // staff decide a pending withdrawal (or one decided already: nothing changes)
+      const w = r.pick(await db.selectFrom('withdrawals').selectAll().where('user_id', 'in', ids).orderBy('id').execute());
+      if (w) {
+        const done = await decideWithdrawal(db, w.id, r.int(2) ? 'settle' : 'refuse', s.now());
+        expect(done.ok, why(`decision on withdrawal ${w.id} (${w.state})`)).toBe(w.state === 'pending');
+        if (done.ok) replied.push(`decide:${w.id}`);
+      }
+    } else if (roll >= 140) {
+      const who = r.pick(everyone)!;
+      const cents = r.int(4) ? 1_000 + r.int(20_000) : r.int(1_000);
+      const before = await db
+        .selectFrom('users')
+        .select(['available_cents', 'bank_card', 'status'])
+        .where('id', '=', who.id)
+        .executeTakeFirstOrThrow();
+      const reply = (await s.call('withdrawalApply', { applyMoney: (cents / 100).toFixed(2) }, who.key)).body;
+      const can = before.status === 0 && before.bank_card !== '' && cents >= 1_000 && before.available_cents >= cents;
+      const what = why(`withdrawal of ${cents} by user ${who.id} with ${before.available_cents}: ${JSON.stringify(reply)}`);
+      // the server's own sweep may deliver a late recharge notice of theirs meanwhile: the balance can only have grown
+      const noticed = await db
+        .selectFrom('trades')
+        .select('id')
+        .where('user_id', '=', who.id)
+        .where('notice_at', 'is not', null)
+        .where('purpose', '=', 'recharge')
+        .executeTakeFirst();
+      if (can || !noticed) expect(reply.error === 0, what).toBe(can);
+      else if (reply.error === 0) expect(before.status === 0 && before.bank_card !== '' && cents >= 1_000, what).toBe(true);
+      if (reply.error === 0) {
+        moved.withdrawn++;
+        replied.push(`withdrawalApply:${who.id}`);
+      }
+    } else if (roll >= 136 && opened.length) {
+      // the payer pays with a late notice; the notice comes now or with the server's own sweep later
+      // mostly the newest, as a payer goes on from the cashier; sometimes any
+      const tradeNo = r.int(3) ? opened.at(-1)! : r.pick(opened)!;
+      const before = await db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+      const res = await fetch(`${s.url}/sandbox/pay/${tradeNo}/delay`, { method: 'POST', body: '' });
+      const payable = before.state === 'pending' && (before.notice_at !== null || Number(before.expires_at) > s.now());
+      expect(res.status === 200, why(`late payment of ${tradeNo} (${before.state}): ${res.status}`)).toBe(
+        payable || (before.state === 'paid' && before.notice_at !== null),
+      );
+      if (payable && r.int(2)) {
+        await deliverDueNotices(db, s.now() + NOTICE_DELAY_MS);
+        const after = await db.selectFrom('trades').select('state').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+        expect(after.state, why(`late notice of ${tradeNo}`)).not.toBe('pending');
+        if (after.state === 'paid') replied.push(`notice:${tradeNo}`);
+      }
+    } else if (roll >= 132) {
+      const reply = (await s.call('getChargeOrder', { payType: r.int(3), amount: String(1 + r.int(300)) }, b.u.key)).body;
+      expect(reply.error, why(JSON.stringify(reply))).toBe(0);
+      opened.push((reply.result as { tradeNo: string }).tradeNo);
+      replied.push(`getChargeOrder:${b.u.id}`);
+    } else if (roll >= 126 && opened.length) {
       // The payer confirms, and the page is sent again from other tabs meanwhile: at most one is carried out.
       // mostly the newest, as a payer goes on from checkout; sometimes an older one, closed or expired by now
       const tradeNo = r.int(3) ? opened.at(-1)! : r.pick(opened)!;
@@ -356,7 +445,9 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       const after = await db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
       const what = why(`confirm ${tradeNo} ${before.state} → ${after.state}: ${replies.map((x) => x.status).join(', ')}`);
       const paid = replies.filter((x) => x.status === 200).length;
-      expect(paid, what).toBe(before.state === 'pending' && after.state === 'paid' ? 1 : 0);
+      // a late notice falling due meanwhile may have carried it out first
+      if (before.notice_at !== null) expect(paid, what).toBeLessThanOrEqual(before.state === 'pending' && after.state === 'paid' ? 1 : 0);
+      else expect(paid, what).toBe(before.state === 'pending' && after.state === 'paid' ? 1 : 0);
       if (before.state !== 'pending') expect(after.state, what).toBe(before.state);
       if (paid) replied.push(`confirm:${tradeNo}`);
     } else if (roll >= 120) {
@@ -452,6 +543,10 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     'payOrderbyOther',
     'confirm',
     'balanceOrderAndSign',
+    'getChargeOrder',
+    'notice',
+    'withdrawalApply',
+    'decide',
   ]) {
     expect(
       replied.some((x) => x.startsWith(`${name}:`)),
