@@ -7,7 +7,9 @@
 //   3. the database and login-guard figures, and the memory taken by uploads;
 //   4. the market: the trading centre's chunks and its first ten cards after
 //      a tap (beside the bare page), lists and details as history grows, the
-//      purchase race, and one user's order lists as the orders grow.
+//      purchase race, and one user's order lists as the orders grow;
+//   5. money: one user's fund details as the rows grow, a deep page beside
+//      the first, and the 50-withdrawal race.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -227,6 +229,7 @@ async function main() {
   await (await import('./bench/database.mjs')).benchDatabase();
   await (await import('./bench/guard.mjs')).benchGuard();
   await market.benchMarket();
+  await (await import('./bench/money.mjs')).benchMoney();
   execFileSync(process.execPath, [join(root, 'scripts/upload-memory.mjs')], { cwd: root, stdio: 'inherit', timeout: 5 * 60_000 });
   process.exit(0);
 }

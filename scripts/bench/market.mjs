@@ -29,10 +29,10 @@ const PAGE_SIZE = 10;
 
 const { sign, encodeForm, ENDPOINT_BY_NAME, DEV_APP_KEY, DEV_SIGN_KEY } = await import('../../protocol/src/index.ts');
 const keys = { appKey: process.env.QIRAVO_APP_KEY ?? DEV_APP_KEY, signKey: process.env.QIRAVO_SIGN_KEY ?? DEV_SIGN_KEY };
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** main.ts on a prepared folder, without demo data, so the folder holds only what the fixture wrote. */
-async function startServer(dir) {
+export async function startServer(dir) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
@@ -62,14 +62,14 @@ async function startServer(dir) {
 }
 
 /** A signed body, made before the clock starts. */
-function body(fields, key, stamp = Date.now()) {
+export function body(fields, key, stamp = Date.now()) {
   const data = { ...fields, currentKey: key, timestamps: stamp };
   data.signature = sign(data, keys);
   return encodeForm(data);
 }
 
 /** One call: its time to the last byte and its envelope. */
-async function timedPost(base, name, form) {
+export async function timedPost(base, name, form) {
   const t0 = performance.now();
   const res = await fetch(`${base}${ENDPOINT_BY_NAME[name].path}`, {
     method: 'POST',
@@ -92,7 +92,7 @@ async function timedPost(base, name, form) {
  * that a change in the machine's load weighs on each alike. `fields(target, i)`
  * gives the i-th call's fields. A target with a budget stops when it is spent.
  */
-async function sequential(targets, name, fields) {
+export async function sequential(targets, name, fields) {
   const times = targets.map(() => []);
   const failed = targets.map(() => 0);
   const spent = targets.map(() => 0);
@@ -109,7 +109,7 @@ async function sequential(targets, name, fields) {
   return targets.map((_, t) => ({ median: median(times[t]), calls: times[t].length, failed: failed[t] }));
 }
 
-const ms = (x) => `${x.toFixed(2)} ms`;
+export const ms = (x) => `${x.toFixed(2)} ms`;
 
 async function lists() {
   console.log('\nMarket lists: writing the data folders…');
