@@ -302,7 +302,8 @@ describe('withdrawal', () => {
     expect(brief(await details(u, { businessType: 2 }))).toEqual(['提现（已到账） -30.00', '提现退回 +50.00', '提现（已拒绝） -50.00']);
     const users = await s.db.selectFrom('users').select('frozen_cents').where('id', '=', u.id).executeTakeFirstOrThrow();
     expect(users.frozen_cents).toBe(0);
-  });
+    // seven CLI processes, each starting from nothing
+  }, 120_000);
 
   test('frozen is the sum of the pending applications; total counts it', async () => {
     const u = await payee(20_000);
