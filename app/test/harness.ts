@@ -6,6 +6,7 @@
 //     storage  initial plain storage, key → value
 //     secure   initial protected store, key → value
 //     entry    page opened first, "pages/x/y" or "/pages/x/y?a=1" (default: the entry page)
+//     launch   the query of the address the app was launched with
 //
 //   h.wrapper          VueWrapper of AppRoot, attached to document.body
 //   h.services         the headless services (toasts, storage, calls, logs… recorded)
@@ -37,6 +38,7 @@ export interface MountOptions {
   storage?: Record<string, unknown>;
   secure?: Record<string, unknown>;
   entry?: string;
+  launch?: Record<string, string>;
 }
 
 export interface Harness {
@@ -97,7 +99,7 @@ function querySafe(root: Element, selector: string): Element | null {
 }
 
 export async function mountApp(opts: MountOptions = {}): Promise<Harness> {
-  const services = createHeadlessServices({ server: opts.server, storage: opts.storage, secure: opts.secure });
+  const services = createHeadlessServices({ server: opts.server, storage: opts.storage, secure: opts.secure, launchQuery: opts.launch });
   const runtime = createRuntime({ pages: REGISTRY, tabs: TAB_BAR.list });
   installPlatform({ services, nav: runtime, events: runtime });
 

@@ -219,6 +219,11 @@ export interface AppPackage {
   onHide(fn: () => void): void;
   /** Leave the app (the back key on a root page). */
   exit(): void;
+  /**
+   * The query of the address the app was launched with, read once at start;
+   * the first call hands it over, every later one answers an empty record.
+   */
+  takeLaunchQuery(): Record<string, string>;
 }
 
 export interface Log {

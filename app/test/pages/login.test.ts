@@ -309,6 +309,67 @@ describe('login page: registration', () => {
   });
 });
 
+describe('login page: opened from an invitation link', () => {
+  const openFrom = (launch: Record<string, string>, o: { storage?: Record<string, unknown>; secure?: Record<string, unknown> } = {}) =>
+    mountApp({ server, launch, ...o }).then((x) => (h = x));
+  const inviteField = (x: Harness): string => (x.find('[data-test="invite"]').element as HTMLInputElement).value;
+  const onRegistration = (x: Harness): boolean => x.find('[data-test="reg-form"]').exists();
+
+  it('opens on "注册" with the code filled in, and registers with it', async () => {
+    server = happyServer({ isTj: true });
+    const x = await openFrom({ tjCode: 'QRV001' });
+    expect(onRegistration(x)).toBe(true);
+    expect(x.find('[data-test="tab-reg"]').classes()).toContain('is-active');
+    expect(inviteField(x)).toBe('QRV001');
+
+    await x.type('[data-test="reg-account"]', PHONE);
+    await x.type('[data-test="reg-password"]', PWD);
+    await x.type('[data-test="vcode"]', '5678');
+    await x.tap('[data-test="agree"]');
+    await x.tap('确定注册');
+    expect(errorLine(x)).toBeNull();
+    expect(server.callsTo('register').map((r) => r.fields.tjCode)).toEqual(['QRV001']);
+  });
+
+  it.each<{ name: string; launch: Record<string, string> }>([
+    { name: 'seven characters', launch: { tjCode: 'QRV0012' } },
+    { name: 'five characters', launch: { tjCode: 'QRV01' } },
+    { name: 'a sign in it', launch: { tjCode: 'QR-001' } },
+    { name: 'markup', launch: { tjCode: '<b>x</b>' } },
+    { name: 'empty', launch: { tjCode: '' } },
+    { name: 'another name', launch: { code: 'QRV001' } },
+  ])('ignores a code that is not one ($name): the login form as always', async ({ launch }) => {
+    const x = await openFrom(launch);
+    expect(onRegistration(x)).toBe(false);
+    await x.tap('[data-test="tab-reg"]');
+    expect(inviteField(x)).toBe('');
+  });
+
+  it('a stored credential still logs in by itself first; one that may not fills the registration', async () => {
+    const credential = { userap: { phoneNum: PHONE, pwd: PWD } };
+    const x = await openFrom({ tjCode: 'QRV001' }, { secure: credential, storage: { userinfo: READY_USER } });
+    expect(server.callsTo('login')).toHaveLength(1);
+    expect(x.currentPage().route).toBe('pages/ucenter/content');
+    x.unmount();
+
+    server = happyServer();
+    const y = await openFrom({ tjCode: 'QRV001' }, { secure: credential, storage: { userinfo: { status: 2, bankCard: '' } } });
+    expect(server.callsTo('login')).toHaveLength(0);
+    expect(onRegistration(y)).toBe(true);
+    expect(inviteField(y)).toBe('QRV001');
+  });
+
+  it('is read once: the login page a logout opens again starts on the login form', async () => {
+    const x = await openFrom({ tjCode: 'QRV001' });
+    expect(inviteField(x)).toBe('QRV001');
+    await x.runtime.reLaunch({ url: '/pages/login/login' });
+    await x.flush();
+    expect(onRegistration(x)).toBe(false);
+    await x.tap('[data-test="tab-reg"]');
+    expect(inviteField(x)).toBe('');
+  });
+});
+
 describe('login page: SMS code', () => {
   const button = (x: Harness): string => x.find('[data-test="vcode-btn"]').text();
 

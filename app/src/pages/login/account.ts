@@ -53,3 +53,12 @@ export function firstDocument(env: Envelope<readonly DocumentRecord[]>): { title
   if (!doc) return null;
   return { title: String(doc.title ?? ''), content: String(doc.content ?? '') };
 }
+
+/** An invitation code as the server makes them: six letters and digits. */
+const INVITATION_CODE = /^[A-Za-z0-9]{6}$/;
+
+/** The invitation code an invitation link carried; anything else in the address is ignored. */
+export function invitationCodeOf(launchQuery: Readonly<Record<string, string>>): string {
+  const code = (launchQuery.tjCode ?? '').trim();
+  return INVITATION_CODE.test(code) ? code : '';
+}

@@ -22,6 +22,8 @@ export interface HeadlessOptions {
   secure?: Record<string, unknown>;
   /** "wifi" unless given */
   networkType?: string;
+  /** the query of the address the app was launched with */
+  launchQuery?: Record<string, string>;
 }
 
 export interface LoadingEvent {
@@ -128,6 +130,7 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
   const secureData = new Map<string, unknown>(Object.entries(opts.secure ?? {}).map(([k, v]) => [k, jsonCopy(v)]));
   let secureFailure: string | null = null;
   let networkType = opts.networkType ?? 'wifi';
+  let launchQuery: Record<string, string> | null = { ...opts.launchQuery };
   let chooseImageResult: string[] | PlatformFailure | null = null;
   let installFailure: PlatformFailure | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -262,6 +265,11 @@ export function createHeadlessServices(opts: HeadlessOptions = {}): HeadlessServ
       },
       exit() {
         (h as { exits: number }).exits++;
+      },
+      takeLaunchQuery() {
+        const query = launchQuery ?? {};
+        launchQuery = null;
+        return query;
       },
     },
     log: {

@@ -1,7 +1,14 @@
-// Package install, restart, foreground/background and leaving the app.
+// Package install, restart, foreground/background, leaving the app and the
+// launch address's query.
 import type { AppPackage } from '@/platform/types.ts';
 
-export function createWebApp(leave: () => void, doc: Document = document, loc: Location = location): AppPackage {
+export function createWebApp(
+  leave: () => void,
+  doc: Document = document,
+  loc: Location = location,
+  launchQuery: Record<string, string> = {},
+): AppPackage {
+  let launch: Record<string, string> | null = launchQuery;
   return {
     async install() {
       // A browser cannot replace the running app with a package: say so.
@@ -21,5 +28,10 @@ export function createWebApp(leave: () => void, doc: Document = document, loc: L
       });
     },
     exit: leave,
+    takeLaunchQuery() {
+      const query = launch ?? {};
+      launch = null;
+      return query;
+    },
   };
 }

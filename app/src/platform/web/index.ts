@@ -8,6 +8,7 @@ import { createWebFiles } from './files.ts';
 import { createWebGestures } from './gestures.ts';
 import { createWebHistory, type WebHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
+import { readLaunchQuery } from './launch.ts';
 import { createWebMedia } from './media.ts';
 import { createWebPayment } from './payment.ts';
 import { createSecureStore } from './secure.ts';
@@ -16,6 +17,8 @@ import { createWebUi } from './ui.ts';
 
 export function createWebPlatform(): { services: Services; history: WebHistory } {
   const files = createWebFiles();
+  // before the history makes the current entry its own, so no entry keeps the query
+  const launchQuery = readLaunchQuery();
   const history = createWebHistory();
   const services: Services = {
     http: createWebHttp(files),
@@ -27,7 +30,7 @@ export function createWebPlatform(): { services: Services; history: WebHistory }
     device: createWebDevice(),
     payment: createWebPayment({ apiBase: url_config, history }),
     gestures: createWebGestures(),
-    app: createWebApp(() => history.leave()),
+    app: createWebApp(() => history.leave(), document, location, launchQuery),
     log: {
       info: (...a: unknown[]) => console.info(...a),
       error: (...a: unknown[]) => console.error(...a),
