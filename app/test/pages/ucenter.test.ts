@@ -292,6 +292,7 @@ describe('user centre: entries', () => {
     ['entry-consignments', 'pages/mall/sale/saleOrderList', {}],
     ['entry-userinfo', 'pages/ucenter/userinfo', {}],
     ['entry-invite', 'pages/ucenter/distribution', {}],
+    ['entry-coupon', 'pages/ucenter/coupon', {}],
     ['entry-guide', 'pages/ucenter/userguide', {}],
     ['entry-risk', 'pages/ucenter/content', { code: 'fxts' }],
     ['entry-attestation', 'pages/attestation/attestation', {}],
@@ -304,6 +305,19 @@ describe('user centre: entries', () => {
       { route: 'pages/ucenter/list', query: {} },
       { route, query },
     ]);
+  });
+
+  it('"优惠券" stands right after "邀请好友" in "常用功能", with an icon of its own', async () => {
+    const x = await open();
+    const features = x.findAll('.uc__box')[1];
+    const items = features.findAll('.uc__item');
+    const captions = items.map((i) => i.find('.uc__caption').text());
+    expect(captions.slice(0, 3)).toEqual(['个人信息', '邀请好友', '优惠券']);
+    expect(captions.at(-1)).toBe('版本检查');
+    const icons = items.slice(0, -1).map((i) => i.find('img').attributes('src'));
+    const couponIcon = icons[2];
+    expect(couponIcon).toBeTruthy();
+    expect(icons.filter((src) => src === couponIcon)).toHaveLength(1);
   });
 
   it('the message icon switches to the messages tab; "复制" copies the invitation code without a word', async () => {

@@ -11,6 +11,7 @@ import bidIcon from '@/static/img/ucenter/bid.svg';
 import consignIcon from '@/static/img/ucenter/consign.svg';
 import userinfoIcon from '@/static/img/ucenter/userinfo.svg';
 import inviteIcon from '@/static/img/ucenter/invite.svg';
+import couponIcon from '@/static/img/ucenter/coupon.svg';
 import guideIcon from '@/static/img/ucenter/guide.svg';
 import rulesIcon from '@/static/img/ucenter/rules.svg';
 import riskIcon from '@/static/img/ucenter/risk.svg';
@@ -98,6 +99,7 @@ export const ORDER_ENTRIES: readonly Entry[] = [
 export const FEATURE_ENTRIES: readonly Entry[] = [
   { key: 'userinfo', caption: '个人信息', icon: userinfoIcon, url: '/pages/ucenter/userinfo' },
   { key: 'invite', caption: '邀请好友', icon: inviteIcon, url: '/pages/ucenter/distribution' },
+  { key: 'coupon', caption: '优惠券', icon: couponIcon, url: '/pages/ucenter/coupon' },
   { key: 'guide', caption: '用户指南', icon: guideIcon, url: '/pages/ucenter/userguide' },
   { key: 'rules', caption: '规则指引', icon: rulesIcon, url: '/pages/ucenter/rules' },
   { key: 'risk', caption: '风险提示', icon: riskIcon, url: '/pages/ucenter/content?code=fxts' },
