@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressRecord, BuyerOrderDetailRecord } from '@qiravo/protocol';
 import { oss_config } from '@/config.ts';
-import { deadlineOf, timeLeft, timeLeftText } from '@/pages/mall/pay/payDetail.ts';
+import { deadlineOf, timeLeft, timeLeftText } from '@/components/timeBanner/timeLeft.ts';
 import { events, nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';

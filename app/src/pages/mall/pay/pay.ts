@@ -1,6 +1,6 @@
-// "我的竞拍": the four tabs, the order card as the page keeps it, and how a
-// button label is drawn. The page knows what each label does; the server
-// decides which labels an order carries.
+// "我的竞拍": the four tabs and the order card as the page keeps it. The
+// page knows what each label does; the server decides which labels an order
+// carries.
 import type { BuyerOrderCardRecord } from '@qiravo/protocol';
 import { getImgUrl } from '@/api/index.ts';
 import { CHANNELS, cents, type Channel, type Choice } from '@/pages/mall/order/orderCreate.ts';
@@ -17,8 +17,6 @@ export const TAB_BARS = [
 export const CONSIGN_TAB = 2;
 export const DONE_TAB = 3;
 
-export const AT_BOTTOM = '已经到底啦';
-export const NO_DATA = '暂无数据';
 
 /** Written just before the signature pad opens; read on every show, removed on load. */
 export const STORAGE_SELECT_ID = 'storageSelectId';
@@ -41,17 +39,6 @@ export type OrderCard = Received<BuyerOrderCardRecord> & {
   path: string;
 };
 
-export interface TabEntry {
-  data: OrderCard[];
-  isShow: boolean;
-  index: number;
-  loadingText: string;
-}
-
-export function buildTabs(): TabEntry[] {
-  return TAB_BARS.map((_, index) => ({ data: [], isShow: false, index, loadingText: AT_BOTTOM }));
-}
-
 /**
  * A card from the list reply. Every cover path is queued for caching; the
  * thumbnail is the last. The order the pad was opened for comes back ticked,
@@ -66,14 +53,6 @@ export function toCard(raw: Received<BuyerOrderCardRecord>, stored: { selectId: 
     card.priceIncrease = stored.priceIncrease as number;
   }
   return card;
-}
-
-export type ButtonLook = 'secondary' | 'call' | 'primary';
-
-export function buttonLook(label: string): ButtonLook {
-  if (label === '查看订单') return 'secondary';
-  if (label === '联系卖家') return 'call';
-  return 'primary';
 }
 
 export const canTurn = (card: OrderCard): boolean => flag(card.canTurn);

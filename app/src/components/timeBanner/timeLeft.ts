@@ -1,6 +1,7 @@
-// The time a buyer has left to pay. The deadline comes as a millisecond
-// count or as "YYYY-MM-DD HH:mm:ss" in local time; anything else has no
-// time line at all (never "NaN").
+// The time left in an order's current state (to pay, to confirm the
+// payment, to the end of an auction). The end comes as a millisecond count or
+// as "YYYY-MM-DD HH:mm:ss" in local time; anything else has no time line at
+// all (never "NaN"). Counted once against the device clock; it does not tick.
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -51,4 +52,12 @@ export function timeLeftText(t: TimeLeft): string {
     .filter(([v]) => v !== '00')
     .map(([v, unit]) => v + unit)
     .join('');
+}
+
+/** The four parts and the line after "剩余时间：", or null when `endTime` is absent or unreadable. */
+export function timeLeftAt(endTime: unknown, now: number): (TimeLeft & { text: string }) | null {
+  const deadline = deadlineOf(endTime);
+  if (deadline === null) return null;
+  const t = timeLeft(deadline, now);
+  return { ...t, text: timeLeftText(t) };
 }
