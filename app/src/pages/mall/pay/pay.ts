@@ -17,7 +17,6 @@ export const TAB_BARS = [
 export const CONSIGN_TAB = 2;
 export const DONE_TAB = 3;
 
-
 /** Written just before the signature pad opens; read on every show, removed on load. */
 export const STORAGE_SELECT_ID = 'storageSelectId';
 export const STORAGE_PRICE_INCREASE = 'storagePriceIncrease';
