@@ -426,7 +426,8 @@ describe('consignment detail', () => {
     { name: 'no end', endTime: undefined, line: null },
     { name: 'an end that cannot be read', endTime: 'tomorrow', line: null },
   ])('$name', async ({ endTime, line }) => {
-    server.answer('getMySaleDetail', { ...DETAIL, endTime });
+    // our server sends milliseconds; the reader takes what another form of the wire may send
+    server.answer('getMySaleDetail', { ...DETAIL, endTime: endTime as number | undefined });
     const x = await openDetail();
     const shown = x.find('[data-test="time-left"]');
     expect(shown.exists() ? shown.text() : null).toBe(line);
