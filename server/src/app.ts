@@ -14,6 +14,7 @@ import { smsOutbox } from './dev/sms-outbox.ts';
 import { deadlineSweep } from './domain/buyer-orders.ts';
 import { settlementSweep } from './domain/market-settlement.ts';
 import type { PaymentProvider } from './domain/payment-provider.ts';
+import { confirmationSweep } from './domain/seller-orders.ts';
 import type { SmsSender } from './domain/sms-sender.ts';
 import type { Services } from './http/context.ts';
 import { SIGNED_FORM_LIMITS } from './http/fields.ts';
@@ -157,6 +158,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const deadlines = deadlineSweep(services.db, services.clock, log);
   app.addHook('onReady', () => deadlines.start());
   app.addHook('onClose', () => deadlines.stop());
+  // Declared payments the seller left unconfirmed past the window go to staff, caught up the same way.
+  const confirmations = confirmationSweep(services.db, services.clock, log);
+  app.addHook('onReady', () => confirmations.start());
+  app.addHook('onClose', () => confirmations.stop());
   await registerStaticFiles(app, opts.config, services.clock);
   return app;
 }

@@ -84,7 +84,7 @@ let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = ['getMySale', 'getMySaleDetail', 'lockMySaler'] as const satisfies readonly ContractName[];
+const AWAITING = [] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -196,6 +196,9 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
   pay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'unpaid')).id }) },
   cancelPay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'unpaid')).id }) },
   collection: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, await buyer(s), 'paid', { seller: u })).lot.consignmentId }) },
+  getMySale: { as: 'attested', fields: async (u) => (await orderAt(s, await buyer(s), 'paid', { seller: u }), { status: 3 }) },
+  getMySaleDetail: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, await buyer(s), 'paid', { seller: u })).lot.consignmentId }) },
+  lockMySaler: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, await buyer(s), 'paid', { seller: u })).lot.consignmentId }) },
   submitPickup: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'confirmed')).id, addressId: await addressOf(s, u) }) },
   receivingPay: { as: 'attested', fields: async (u) => ({ id: (await orderAt(s, u, 'shipped')).id }) },
   confirmGoods: {

@@ -412,6 +412,20 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('trades_notice').on('trades').columns(['notice_at']).execute();
       },
     },
+    '0010_staff_holds': {
+      // A buyer order whose payment the seller has not confirmed can be held
+      // for staff: by the seller, or when the confirmation window ends.
+      // `locked_at` is when it was handed over (null: never), `lock_reason`
+      // 'seller' or 'timeout'; staff resolving it moves it out of state 2.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('orders').addColumn('locked_at', 'bigint').execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('lock_reason', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('orders_confirm_window').on('orders').columns(['state', 'paid_at']).execute();
+      },
+    },
   };
 }
 

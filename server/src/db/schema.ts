@@ -267,6 +267,10 @@ export interface OrdersTable {
   /** buyer orders: when the buyer declared the payment */
   paid_at: number | null;
   shipped_at: number | null;
+  /** buyer orders: when the unconfirmed payment was handed to staff (null: never) */
+  locked_at: number | null;
+  /** 'seller' (asked for it) or 'timeout' (the confirmation window ended); '' before */
+  lock_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

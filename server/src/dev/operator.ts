@@ -15,6 +15,7 @@ import { pointsCommands } from './commands/points.ts';
 import { sessionCommands } from './commands/sessions.ts';
 import { settingsCommands } from './commands/settings.ts';
 import { smsCommands } from './commands/sms.ts';
+import { staffCommands } from './commands/staff.ts';
 import { OperatorError, type CommandGroup, type OperatorContext } from './commands/types.ts';
 import { updateKeyCommands } from './commands/update-key.ts';
 import { versionCommands } from './commands/version.ts';
@@ -36,6 +37,7 @@ const GROUPS: Record<string, CommandGroup> = {
   wallet: walletCommands,
   settings: settingsCommands,
   withdrawal: withdrawalCommands,
+  staff: staffCommands,
 };
 
 function usage(): string {

@@ -26,6 +26,8 @@ export const CANCELLED_MSG = '订单已取消';
 export const COLLECTED_MSG = '确认收款成功';
 export const PICKUP_MSG = '提货申请已提交';
 export const RECEIVED_MSG = '确认收货成功';
+export const WITH_STAFF_MSG = '该订单正在由客服处理';
+export const WITH_STAFF_STATUS = '客服处理中';
 
 /** Order ids travel like product ids: a positive whole number, else no order. */
 export const readOrderId = readProductId;
@@ -57,12 +59,12 @@ const STAGE_VIEW: Record<BuyerStage, View> = {
   received: { status: '已完成', btnList: [VIEW], canTurn: false, priceIncrease: null },
 };
 
-export function buyerView(o: Pick<OrderRow, 'state' | 'stage'>, resale: Resale | undefined, minIncrease: number): View {
+export function buyerView(o: Pick<OrderRow, 'state' | 'stage' | 'locked_at'>, resale: Resale | undefined, minIncrease: number): View {
   switch (o.state) {
     case 1:
       return { status: '待付款', btnList: [VIEW, '联系卖家', '取消订单', '已付款'], canTurn: false, priceIncrease: null };
     case 2:
-      return { status: '待卖家确认', btnList: [VIEW, '联系卖家'], canTurn: false, priceIncrease: null };
+      return { status: o.locked_at === null ? '待卖家确认' : WITH_STAFF_STATUS, btnList: [VIEW, '联系卖家'], canTurn: false, priceIncrease: null };
     case 3:
       return resale?.state === 'review'
         ? { status: '委托审核中', btnList: [VIEW, '重新签字', '取消委托'], canTurn: false, priceIncrease: resale.increase }
@@ -113,7 +115,20 @@ export function readBuyerTab(text: string | undefined): number | null {
 export async function listBuyerOrders(db: Db, userId: number, state: number): Promise<BuyerOrderCardRecord[]> {
   const rows = await db
     .selectFrom('orders')
-    .select(['id', 'order_no', 'state', 'stage', 'created_at', 'goods_img', 'goods_name', 'price_cents', 'product_id', 'seller_payee', 'deadline_at'])
+    .select([
+      'id',
+      'order_no',
+      'state',
+      'stage',
+      'locked_at',
+      'created_at',
+      'goods_img',
+      'goods_name',
+      'price_cents',
+      'product_id',
+      'seller_payee',
+      'deadline_at',
+    ])
     .where('user_id', '=', userId)
     .where('kind', '=', 'buyer')
     .where('state', '=', state)
@@ -191,7 +206,8 @@ export async function buyerOrderDetail(db: Db, userId: number, orderId: number):
 
 // ---------------------------------------------------------------- steps
 
-const lockedOrder = (trx: Db, orderId: number) => forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
+export const lockedOrder = (trx: Db, orderId: number) =>
+  forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
 
 async function lockedBuyerOrder(trx: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
   const o = await lockedOrder(trx, orderId);
@@ -199,23 +215,25 @@ async function lockedBuyerOrder(trx: Db, userId: number, orderId: number): Promi
 }
 
 /** A changed row count under a lock is a broken rule, never a refusal. */
-function exactlyOne(r: { numUpdatedRows: bigint }, what: string): void {
+export function exactlyOne(r: { numUpdatedRows: bigint }, what: string): void {
   if (Number(r.numUpdatedRows) !== 1) throw new Error(`${what} changed under its lock`);
 }
 
 /**
- * Cancels a locked unpaid order and puts its lot on sale again at its price
- * as a new round: earlier bids leave the ranking, and the round ends with its
+ * Cancels a locked order that is unpaid, or declared paid and held by staff
+ * who found no money, and puts its lot on sale again at its price as a new
+ * round: earlier bids leave the ranking, and the round ends with its
  * category's session (the current one while open, else the next, which the
  * settlement sweep moves it into).
  */
-async function cancelLocked(trx: Db, o: OrderRow, now: number): Promise<void> {
+export async function cancelLocked(trx: Db, o: OrderRow, now: number): Promise<void> {
+  if (o.state !== 1 && o.state !== 2) throw new Error(`order ${o.id}: only an unconfirmed sale is cancelled`);
   exactlyOne(
     await trx
       .updateTable('orders')
       .set({ state: 4, stage: 'cancelled', updated_at: now })
       .where('id', '=', o.id)
-      .where('state', '=', 1)
+      .where('state', '=', o.state)
       .executeTakeFirst(),
     `order ${o.id}`,
   );
@@ -229,7 +247,7 @@ async function cancelLocked(trx: Db, o: OrderRow, now: number): Promise<void> {
       .updateTable('consignments')
       .set({ state: 'on_sale', round: c.round + 1, bid_price_cents: 0, bid_count: 0, leader_id: null, ends_at: null, updated_at: now })
       .where('id', '=', o.consignment_id)
-      .where('state', '=', 'sold')
+      .where('state', '=', o.state === 1 ? 'sold' : 'paid')
       .where('round', '=', c.round)
       .executeTakeFirst(),
     `consignment ${o.consignment_id}`,
@@ -308,37 +326,82 @@ export async function expireOverdue(db: Db, now: number): Promise<string[]> {
   return lines;
 }
 
-/** The seller of a consignment confirms the buyer's money arrived: the order 2 → 3, the consignment done. */
+/** When the seller's confirmation window of a declared payment ends. */
+export async function confirmWindowEnd(db: Db, o: Pick<OrderRow, 'paid_at'>): Promise<number | null> {
+  if (o.paid_at === null) return null;
+  return Number(o.paid_at) + (await getSetting(db, 'sellerConfirmHours')) * 3600_000;
+}
+
+/**
+ * Hands a locked order in state 2 to staff; false when it was already. The
+ * time of a lock by the window is the window's end, also when caught up later.
+ */
+export async function holdForStaff(trx: Db, o: OrderRow, reason: 'seller' | 'timeout', at: number, now: number): Promise<boolean> {
+  if (o.state !== 2 || o.locked_at !== null) return false;
+  exactlyOne(
+    await trx
+      .updateTable('orders')
+      .set({ locked_at: at, lock_reason: reason, updated_at: now })
+      .where('id', '=', o.id)
+      .where('state', '=', 2)
+      .where('locked_at', 'is', null)
+      .executeTakeFirst(),
+    `order ${o.id}`,
+  );
+  return true;
+}
+
+/** The newest buyer order of a consignment: its current sale. */
+export const currentSaleId = async (db: Db, consignmentId: number): Promise<number | undefined> =>
+  (
+    await db
+      .selectFrom('orders')
+      .select('id')
+      .where('consignment_id', '=', consignmentId)
+      .where('kind', '=', 'buyer')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  )?.id;
+
+/** Moves a locked sale from "paid" to "confirmed": the order 2 → 3, its consignment done. */
+export async function completeSale(trx: Db, o: OrderRow, now: number): Promise<void> {
+  exactlyOne(
+    await trx.updateTable('orders').set({ state: 3, updated_at: now }).where('id', '=', o.id).where('state', '=', 2).executeTakeFirst(),
+    `order ${o.id}`,
+  );
+  exactlyOne(
+    await trx
+      .updateTable('consignments')
+      .set({ state: 'done', updated_at: now })
+      .where('id', '=', o.consignment_id!)
+      .where('state', '=', 'paid')
+      .executeTakeFirst(),
+    `consignment ${o.consignment_id}`,
+  );
+}
+
+/**
+ * The seller of a consignment confirms the buyer's money arrived: the order
+ * 2 → 3, the consignment done. Refused while staff hold it; past the
+ * confirmation window it goes to staff here, as the window's sweep would.
+ */
 export async function confirmCollection(db: Db, sellerId: number, consignmentId: number, now: number): Promise<Result<string>> {
   const mine = await db.selectFrom('consignments').select('id').where('id', '=', consignmentId).where('seller_id', '=', sellerId).executeTakeFirst();
   if (!mine) return fail(ORDER_MISSING_MSG);
-  // The newest order of a consignment is its current sale.
-  const sale = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('consignment_id', '=', consignmentId)
-    .where('kind', '=', 'buyer')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!sale) return fail(STATE_CHANGED_MSG);
+  const saleId = await currentSaleId(db, consignmentId);
+  if (saleId === undefined) return fail(STATE_CHANGED_MSG);
   return writeTransaction(db, async (trx) => {
-    const o = await lockedOrder(trx, sale.id);
+    const o = await lockedOrder(trx, saleId);
     const c = await forUpdate(trx, trx.selectFrom('consignments').select('state').where('id', '=', consignmentId)).executeTakeFirstOrThrow();
     if (!o || o.state !== 2 || c.state !== 'paid') return fail(STATE_CHANGED_MSG);
-    exactlyOne(
-      await trx.updateTable('orders').set({ state: 3, updated_at: now }).where('id', '=', o.id).where('state', '=', 2).executeTakeFirst(),
-      `order ${o.id}`,
-    );
-    exactlyOne(
-      await trx
-        .updateTable('consignments')
-        .set({ state: 'done', updated_at: now })
-        .where('id', '=', consignmentId)
-        .where('state', '=', 'paid')
-        .executeTakeFirst(),
-      `consignment ${consignmentId}`,
-    );
+    if (o.locked_at !== null) return fail(WITH_STAFF_MSG);
+    const windowEnd = await confirmWindowEnd(trx, o);
+    if (windowEnd !== null && windowEnd <= now) {
+      await holdForStaff(trx, o, 'timeout', windowEnd, now);
+      return fail(WITH_STAFF_MSG);
+    }
+    await completeSale(trx, o, now);
     return { ok: true, value: COLLECTED_MSG };
   });
 }

@@ -13,7 +13,7 @@ import {
 } from '@qiravo/protocol';
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../db/database.ts';
-import type { ConsignmentRow } from '../db/schema.ts';
+import type { ConsignmentRow, ConsignmentState } from '../db/schema.ts';
 import { forUpdate, writeTransaction } from '../db/transactions.ts';
 import { goodsDetail } from './goods.ts';
 import { coverOf, LOT_MISSING_MSG, PRODUCT_MISSING_MSG, pageCount } from './market-products.ts';
@@ -199,12 +199,35 @@ const WHY_NOT_OPEN: Record<Exclude<Phase, 'open'>, string> = {
   off: '暂未上架',
 };
 
-/** Any product by its id, as its detail page shows it (no seller data). */
-export async function productDetail(db: Db, id: number, now: number): Promise<Result<ProductDetailRecord>> {
+/** States of a listing that never went on sale: only its seller sees the lot through it. */
+const UNLISTED: readonly ConsignmentState[] = ['review', 'withdrawn', 'rejected'];
+
+/**
+ * The listing a viewer sees a lot through: its current one, except that a
+ * listing that never went on sale is its seller's alone; anyone else sees the
+ * one before it (a re-consigned lot as it was sold), or nothing.
+ */
+async function listingFor(db: Db, productId: number, viewerId: number | null): Promise<ConsignmentRow | null> {
+  const c = await currentConsignment(db, productId);
+  if (!c || !UNLISTED.includes(c.state) || c.seller_id === viewerId) return c;
+  const before = await db
+    .selectFrom('consignments')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .where('state', 'not in', UNLISTED)
+    .where('id', '<', c.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return before ?? null;
+}
+
+/** Any product by its id, as its detail page shows it (no seller data); `viewerId` the caller. */
+export async function productDetail(db: Db, id: number, now: number, viewerId: number | null = null): Promise<Result<ProductDetailRecord>> {
   const p = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!p) return { ok: false, msg: PRODUCT_MISSING_MSG };
   if (p.kind !== 'lot') return { ok: true, value: goodsDetail(p) };
-  const c = await currentConsignment(db, id);
+  const c = await listingFor(db, id, viewerId);
   if (!c) return { ok: false, msg: PRODUCT_MISSING_MSG };
   const l = await listingOf(db, c);
   const phase = phaseOf(l, now);

@@ -419,19 +419,47 @@ async function endReview(trx: Db, c: ConsignmentRow, state: 'withdrawn' | 'rejec
   return true;
 }
 
+/** Why a withdrawal did not happen: no such order of the caller's, approved already, or nothing under review. */
+export type WithdrawRefusal = 'missing' | 'approved' | 'changed';
+
+/**
+ * Withdraws the re-consignment of the caller's order (the newest one, or, when
+ * `consignmentId` is given, that one only if it is the newest): back to
+ * consignable, the commission refunded. Both the buyer's order list and the
+ * seller's consignment list come here, so a withdrawal from both at once
+ * refunds once.
+ */
+export async function withdrawResale(
+  db: Db,
+  userId: number,
+  orderId: number,
+  now: number,
+  consignmentId?: number,
+): Promise<{ ok: true } | { ok: false; why: WithdrawRefusal }> {
+  return writeTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
+    const o = await lockedOwnOrder(trx, userId, orderId);
+    if (!o) return { ok: false, why: 'missing' as const };
+    const c = await lockedResale(trx, o.id);
+    if (consignmentId !== undefined && c?.id !== consignmentId) return { ok: false, why: 'changed' as const };
+    if (c && c.state !== 'review' && c.state !== 'withdrawn' && c.state !== 'rejected') return { ok: false, why: 'approved' as const };
+    if (!c || !(await endReview(trx, c, 'withdrawn', now))) return { ok: false, why: 'changed' as const };
+    return { ok: true as const };
+  });
+}
+
+const BUYER_WITHDRAW_REFUSAL: Record<WithdrawRefusal, string> = {
+  missing: ORDER_MISSING_MSG,
+  approved: APPROVED_ALREADY_MSG,
+  changed: STATE_CHANGED_MSG,
+};
+
 /** The buyer withdraws the re-consignment of their order: back to consignable, the commission refunded. */
 export async function withdrawReconsignment(db: Db, userId: number, orderIdText: string | undefined, now: number): Promise<Result<string>> {
   const orderId = readOrderId(orderIdText);
   if (orderId === null) return fail(ORDER_MISSING_MSG);
-  return writeTransaction(db, async (trx) => {
-    await lockUser(trx, userId);
-    const o = await lockedOwnOrder(trx, userId, orderId);
-    if (!o) return fail(ORDER_MISSING_MSG);
-    const c = await lockedResale(trx, o.id);
-    if (c && c.state !== 'review' && c.state !== 'withdrawn' && c.state !== 'rejected') return fail(APPROVED_ALREADY_MSG);
-    if (!c || !(await endReview(trx, c, 'withdrawn', now))) return fail(STATE_CHANGED_MSG);
-    return { ok: true, value: WITHDRAWN_MSG };
-  });
+  const done = await withdrawResale(db, userId, orderId, now);
+  return done.ok ? { ok: true, value: WITHDRAWN_MSG } : fail(BUYER_WITHDRAW_REFUSAL[done.why]);
 }
 
 // ---------------------------------------------------------------- staff

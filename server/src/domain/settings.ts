@@ -20,6 +20,8 @@ export const DEFAULT_SETTINGS = {
   minIncreasePercent: 1,
   maxIncreasePercent: 10,
   paymentDeadlineMinutes: 30,
+  /** After the buyer declares the payment, the seller confirms it within this many hours or staff take it. */
+  sellerConfirmHours: 24,
   /** A provider payment left unpaid this long can no longer be paid. */
   tradeExpiryMinutes: 15,
   /** ";"-joined payment channel codes: 0 wallet, 1 WeChat Pay, 2 Alipay, 3 UnionPay. */

@@ -30,7 +30,7 @@ export const marketHandlers: HandlerTable = {
   getGoodsDetails: async (ctx) => {
     const id = readProductId(ctx.fields.id);
     if (id === null) return refused(PRODUCT_MISSING_MSG);
-    const detail = await productDetail(ctx.services.db, id, ctx.now);
+    const detail = await productDetail(ctx.services.db, id, ctx.now, sessionUserId(ctx));
     return detail.ok ? ok(detail.value) : refused(detail.msg);
   },
 

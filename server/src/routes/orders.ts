@@ -1,5 +1,5 @@
-// The buyer's orders ("my bids" and physical orders), the seller confirming
-// a payment, mall checkout (from the wallet or through a provider) and
+// The buyer's orders ("my bids" and physical orders), the seller's
+// consignments, confirming a payment or handing it to staff, mall checkout (from the wallet or through a provider) and
 // whether a provider's payment arrived.
 import { ok, refused } from '@qiravo/protocol';
 import { readAddressId } from '../domain/addresses.ts';
@@ -27,6 +27,7 @@ import {
   readPhysicalTab,
 } from '../domain/physical-orders.ts';
 import type { Result } from '../domain/result.ts';
+import { askStaff, listSales, readSaleTab, saleDetail } from '../domain/seller-orders.ts';
 import { tradePaid } from '../domain/trades.ts';
 import { sessionUserId, type CallContext } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
@@ -59,8 +60,22 @@ export const orderHandlers: HandlerTable = {
 
   pay: orderStep((ctx, user, id) => declarePaid(ctx.services.db, user, id, ctx.now)),
   cancelPay: orderStep((ctx, user, id) => cancelUnpaid(ctx.services.db, user, id, ctx.now)),
-  // The id is the seller's consignment.
+  // The id is the seller's consignment, here and in the three below.
   collection: orderStep((ctx, user, id) => confirmCollection(ctx.services.db, user, id, ctx.now)),
+  lockMySaler: orderStep((ctx, user, id) => askStaff(ctx.services.db, user, id, ctx.now)),
+
+  getMySale: async (ctx) => {
+    const tab = readSaleTab(ctx.fields.status);
+    if (tab === null) return refused(ORDER_STATUS_MSG);
+    return ok(await listSales(ctx.services.db, sessionUserId(ctx), tab));
+  },
+
+  getMySaleDetail: async (ctx) => {
+    const id = readOrderId(ctx.fields.id);
+    if (id === null) return refused(ORDER_MISSING_MSG);
+    const detail = await saleDetail(ctx.services.db, sessionUserId(ctx), id);
+    return detail.ok ? ok(detail.value) : refused(detail.msg);
+  },
 
   submitPickup: async (ctx) => {
     const id = readOrderId(ctx.fields.id);

@@ -13,6 +13,7 @@ import {
   type CommissionForm,
 } from '../domain/reconsignment.ts';
 import { ORDER_MISSING_MSG } from '../domain/buyer-orders.ts';
+import { withdrawConsignment } from '../domain/seller-orders.ts';
 import { ACCOUNT_MISSING_MSG } from '../domain/validation.ts';
 import { sessionUserId } from '../http/context.ts';
 import type { HandlerTable } from '../http/router.ts';
@@ -84,10 +85,15 @@ export const reconsignmentHandlers: HandlerTable = {
     'signatures',
   ),
 
+  // From "my bids" the buyer's order is named, from "my consignments" the consignment.
   transferCancel: async (ctx) => {
-    // The seller's consignment list will send sellerOrderId; until then only the buyer's order is named.
-    if (ctx.fields.buyerOrderId === undefined) return refused(ORDER_MISSING_MSG);
-    const done = await withdrawReconsignment(ctx.services.db, sessionUserId(ctx), ctx.fields.buyerOrderId, ctx.now);
+    const { buyerOrderId, sellerOrderId } = ctx.fields;
+    const done =
+      sellerOrderId !== undefined && sellerOrderId.trim() !== ''
+        ? await withdrawConsignment(ctx.services.db, sessionUserId(ctx), sellerOrderId, ctx.now)
+        : buyerOrderId !== undefined
+          ? await withdrawReconsignment(ctx.services.db, sessionUserId(ctx), buyerOrderId, ctx.now)
+          : { ok: false as const, msg: ORDER_MISSING_MSG };
     return done.ok ? ok<null>(null, done.value) : refused(done.msg);
   },
 };

@@ -20,7 +20,7 @@ export const orderCommands: CommandGroup = {
       if (!user) throw new OperatorError(`no account with the phone number ${phone}`);
       const orders = await db
         .selectFrom('orders')
-        .select(['id', 'kind', 'order_no', 'state', 'stage', 'price_cents', 'points', 'consignment_id'])
+        .select(['id', 'kind', 'order_no', 'state', 'stage', 'locked_at', 'price_cents', 'points', 'consignment_id'])
         .where('user_id', '=', user.id)
         .orderBy('id', 'desc')
         .execute();
