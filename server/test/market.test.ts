@@ -223,7 +223,8 @@ describe('product detail', () => {
     ['withdrawn', { startIn: -HOUR }, { state: 'withdrawn' }, 0, '暂未上架'],
   ] as const)('a lot %s: openPurchase %i, remarks %j', async (_label, session, lot, open, remarks) => {
     const category = await addCategory(s, session);
-    const { id } = await addLot(s, { category, ...lot });
+    // The caller's own lot: one never on sale is shown to its seller alone.
+    const { id } = await addLot(s, { category, seller: u.id, ...lot });
     expect(await detail(id)).toMatchObject({ openPurchase: open, remarks });
   });
 

@@ -392,11 +392,11 @@ describe('staff commands', () => {
       .selectFrom('consignments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    for (const [args, msg] of cases) {
-      const r = await operator('consignment', 'create', ...args);
-      expect(r.code, args.join(' ')).toBe(1);
-      expect(r.stderr).toContain(msg);
-    }
+    const runs = await Promise.all(cases.map(([args]) => operator('consignment', 'create', ...args)));
+    cases.forEach(([args, msg], i) => {
+      expect(runs[i]!.code, args.join(' ')).toBe(1);
+      expect(runs[i]!.stderr).toContain(msg);
+    });
     const after = await s.db
       .selectFrom('consignments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -422,11 +422,11 @@ describe('staff commands', () => {
       [['00000000000000000000', 'seller'], 'no buyer order with the number'],
       [[forBuyer.orderNo, 'both'], 'usage: staff resolve'],
     ];
-    for (const [args, msg] of refusals) {
-      const r = await operator('staff', 'resolve', ...args);
-      expect(r.code).toBe(1);
-      expect(r.stderr).toContain(msg);
-    }
+    const runs = await Promise.all(refusals.map(([args]) => operator('staff', 'resolve', ...args)));
+    refusals.forEach(([args, msg], i) => {
+      expect(runs[i]!.code, args.join(' ')).toBe(1);
+      expect(runs[i]!.stderr).toContain(msg);
+    });
     expect((await orderRow(notHeld.id)).state).toBe(2);
 
     expect((await operator('staff', 'resolve', forBuyer.orderNo, 'buyer')).code).toBe(0);
