@@ -355,94 +355,109 @@ describe('the product page of a lot under review', () => {
   });
 });
 
+// Each command is a process of its own, which a loaded machine starts slowly.
+const CLI_TIMEOUT = 120_000;
+
 describe('staff commands', () => {
-  test('consignment create: a fixed-price lot with a picture, under review, then on sale at once when approved', async () => {
-    const u = await seller();
-    const category = await addCategory(s);
-    const r = await operator('consignment', 'create', u.phone, category, '88.50', '青花', '小碗');
-    expect(r.code, r.stderr).toBe(0);
-    const id = Number(/consignment (\d+)/.exec(r.stdout)![1]);
-    const card = (await tab(u, 1)).find((c) => c.id === id)!;
-    expect(card).toMatchObject({ name: '青花 小碗', price: '88.50', status: '审核中' });
-    expect(card.coverImg).toMatch(/^intake\/[0-9a-f]{24}\.jpg$/);
-    expect(s.storedFiles().some((f) => f.endsWith(card.coverImg))).toBe(true);
-    expect((await operator('consignment', 'list')).stdout).toContain(`${id}\t-\t青花 小碗\t${u.phone}\t88.50`);
+  test(
+    'consignment create: a fixed-price lot with a picture, under review, then on sale at once when approved',
+    async () => {
+      const u = await seller();
+      const category = await addCategory(s);
+      const r = await operator('consignment', 'create', u.phone, category, '88.50', '青花', '小碗');
+      expect(r.code, r.stderr).toBe(0);
+      const id = Number(/consignment (\d+)/.exec(r.stdout)![1]);
+      const card = (await tab(u, 1)).find((c) => c.id === id)!;
+      expect(card).toMatchObject({ name: '青花 小碗', price: '88.50', status: '审核中' });
+      expect(card.coverImg).toMatch(/^intake\/[0-9a-f]{24}\.jpg$/);
+      expect(s.storedFiles().some((f) => f.endsWith(card.coverImg))).toBe(true);
+      expect((await operator('consignment', 'list')).stdout).toContain(`${id}\t-\t青花 小碗\t${u.phone}\t88.50`);
 
-    expect((await operator('consignment', 'approve', String(id))).code).toBe(0);
-    expect((await whereIs(u, id)).tab).toBe(2);
-    const listed = await s.call('getDealCenterSearchList', { typeCode: category, pageNo: 1, pageSize: 10 }, u.key);
-    expect((listed.body.result as { list: { id: number }[] }).list.map((l) => l.id)).toContain(card.commodityId);
-  });
+      expect((await operator('consignment', 'approve', String(id))).code).toBe(0);
+      expect((await whereIs(u, id)).tab).toBe(2);
+      const listed = await s.call('getDealCenterSearchList', { typeCode: category, pageNo: 1, pageSize: 10 }, u.key);
+      expect((listed.body.result as { list: { id: number }[] }).list.map((l) => l.id)).toContain(card.commodityId);
+    },
+    CLI_TIMEOUT,
+  );
 
-  test('consignment create refuses and changes nothing', async () => {
-    const u = await seller();
-    const category = await addCategory(s);
-    const plain = await s.addUser({ status: 0, user_name: '无卡' });
-    const unattested = await s.addUser({ bank_card: '6222020000009999' });
-    const cases: [string[], string][] = [
-      [[plain.phone, category, '10', '瓷瓶'], 'has no bank card'],
-      [[unattested.phone, category, '10', '瓷瓶'], 'is not attested'],
-      [['19999999999', category, '10', '瓷瓶'], 'no account with the phone number 19999999999'],
-      [[u.phone, 'nosuch', '10', '瓷瓶'], 'no category with the code nosuch'],
-      [[u.phone, category, '0', '瓷瓶'], 'the price must be'],
-      [[u.phone, category, '1.234', '瓷瓶'], 'the price must be'],
-      [[u.phone, category, '10'], 'usage: consignment create'],
-    ];
-    const before = await s.db
-      .selectFrom('consignments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const runs = await Promise.all(cases.map(([args]) => operator('consignment', 'create', ...args)));
-    cases.forEach(([args, msg], i) => {
-      expect(runs[i]!.code, args.join(' ')).toBe(1);
-      expect(runs[i]!.stderr).toContain(msg);
-    });
-    const after = await s.db
-      .selectFrom('consignments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
-  });
+  test(
+    'consignment create refuses and changes nothing',
+    async () => {
+      const u = await seller();
+      const category = await addCategory(s);
+      const plain = await s.addUser({ status: 0, user_name: '无卡' });
+      const unattested = await s.addUser({ bank_card: '6222020000009999' });
+      const cases: [string[], string][] = [
+        [[plain.phone, category, '10', '瓷瓶'], 'has no bank card'],
+        [[unattested.phone, category, '10', '瓷瓶'], 'is not attested'],
+        [['19999999999', category, '10', '瓷瓶'], 'no account with the phone number 19999999999'],
+        [[u.phone, 'nosuch', '10', '瓷瓶'], 'no category with the code nosuch'],
+        [[u.phone, category, '0', '瓷瓶'], 'the price must be'],
+        [[u.phone, category, '1.234', '瓷瓶'], 'the price must be'],
+        [[u.phone, category, '10'], 'usage: consignment create'],
+      ];
+      const before = await s.db
+        .selectFrom('consignments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const runs = await Promise.all(cases.map(([args]) => operator('consignment', 'create', ...args)));
+      cases.forEach(([args, msg], i) => {
+        expect(runs[i]!.code, args.join(' ')).toBe(1);
+        expect(runs[i]!.stderr).toContain(msg);
+      });
+      const after = await s.db
+        .selectFrom('consignments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    },
+    CLI_TIMEOUT,
+  );
 
-  test('staff list and resolve: for the buyer it goes on as confirmed, for the seller it is cancelled and the lot on sale again', async () => {
-    const u = await seller();
-    const b = await buyer(s);
-    const forBuyer = await orderAt(s, b, 'paid', { seller: u });
-    const forSeller = await orderAt(s, b, 'paid', { seller: u });
-    const notHeld = await orderAt(s, b, 'paid', { seller: u });
-    await s.call('lockMySaler', { id: forBuyer.lot.consignmentId }, u.key);
-    await s.call('lockMySaler', { id: forSeller.lot.consignmentId }, u.key);
+  test(
+    'staff list and resolve: for the buyer it goes on as confirmed, for the seller it is cancelled and the lot on sale again',
+    async () => {
+      const u = await seller();
+      const b = await buyer(s);
+      const forBuyer = await orderAt(s, b, 'paid', { seller: u });
+      const forSeller = await orderAt(s, b, 'paid', { seller: u });
+      const notHeld = await orderAt(s, b, 'paid', { seller: u });
+      await s.call('lockMySaler', { id: forBuyer.lot.consignmentId }, u.key);
+      await s.call('lockMySaler', { id: forSeller.lot.consignmentId }, u.key);
 
-    const listed = (await operator('staff', 'list')).stdout;
-    for (const o of [forBuyer, forSeller]) expect(listed).toContain(`${o.orderNo}\t${b.phone}\t${u.phone}\t1280.00\t卖家申请客服\t`);
-    expect(listed).not.toContain(notHeld.orderNo);
+      const listed = (await operator('staff', 'list')).stdout;
+      for (const o of [forBuyer, forSeller]) expect(listed).toContain(`${o.orderNo}\t${b.phone}\t${u.phone}\t1280.00\t卖家申请客服\t`);
+      expect(listed).not.toContain(notHeld.orderNo);
 
-    const refusals: [string[], string][] = [
-      [[notHeld.orderNo, 'buyer'], 'is not held for staff'],
-      [['00000000000000000000', 'seller'], 'no buyer order with the number'],
-      [[forBuyer.orderNo, 'both'], 'usage: staff resolve'],
-    ];
-    const runs = await Promise.all(refusals.map(([args]) => operator('staff', 'resolve', ...args)));
-    refusals.forEach(([args, msg], i) => {
-      expect(runs[i]!.code, args.join(' ')).toBe(1);
-      expect(runs[i]!.stderr).toContain(msg);
-    });
-    expect((await orderRow(notHeld.id)).state).toBe(2);
+      const refusals: [string[], string][] = [
+        [[notHeld.orderNo, 'buyer'], 'is not held for staff'],
+        [['00000000000000000000', 'seller'], 'no buyer order with the number'],
+        [[forBuyer.orderNo, 'both'], 'usage: staff resolve'],
+      ];
+      const runs = await Promise.all(refusals.map(([args]) => operator('staff', 'resolve', ...args)));
+      refusals.forEach(([args, msg], i) => {
+        expect(runs[i]!.code, args.join(' ')).toBe(1);
+        expect(runs[i]!.stderr).toContain(msg);
+      });
+      expect((await orderRow(notHeld.id)).state).toBe(2);
 
-    expect((await operator('staff', 'resolve', forBuyer.orderNo, 'buyer')).code).toBe(0);
-    expect(await orderRow(forBuyer.id)).toMatchObject({ state: 3 });
-    expect((await whereIs(u, forBuyer.lot.consignmentId)).card).toMatchObject({ status: '已完成' });
+      expect((await operator('staff', 'resolve', forBuyer.orderNo, 'buyer')).code).toBe(0);
+      expect(await orderRow(forBuyer.id)).toMatchObject({ state: 3 });
+      expect((await whereIs(u, forBuyer.lot.consignmentId)).card).toMatchObject({ status: '已完成' });
 
-    expect((await operator('staff', 'resolve', forSeller.orderNo, 'seller')).code).toBe(0);
-    expect(await orderRow(forSeller.id)).toMatchObject({ state: 4, stage: 'cancelled' });
-    expect((await whereIs(u, forSeller.lot.consignmentId)).card).toMatchObject({ status: '拍卖中', buyerOrderCode: '', buyerPhoneNum: '' });
-    expect((await consignment(s, forSeller.lot)).state).toBe('on_sale');
+      expect((await operator('staff', 'resolve', forSeller.orderNo, 'seller')).code).toBe(0);
+      expect(await orderRow(forSeller.id)).toMatchObject({ state: 4, stage: 'cancelled' });
+      expect((await whereIs(u, forSeller.lot.consignmentId)).card).toMatchObject({ status: '拍卖中', buyerOrderCode: '', buyerPhoneNum: '' });
+      expect((await consignment(s, forSeller.lot)).state).toBe('on_sale');
 
-    // A repeat changes nothing.
-    const again = await operator('staff', 'resolve', forSeller.orderNo, 'buyer');
-    expect(again.code).toBe(1);
-    expect(again.stderr).toContain('is not held for staff');
-    expect(await orderRow(forSeller.id)).toMatchObject({ state: 4, stage: 'cancelled' });
-    expect((await operator('staff', 'list')).stdout).not.toContain(forSeller.orderNo);
-  });
+      // A repeat changes nothing.
+      const again = await operator('staff', 'resolve', forSeller.orderNo, 'buyer');
+      expect(again.code).toBe(1);
+      expect(again.stderr).toContain('is not held for staff');
+      expect(await orderRow(forSeller.id)).toMatchObject({ state: 4, stage: 'cancelled' });
+      expect((await operator('staff', 'list')).stdout).not.toContain(forSeller.orderNo);
+    },
+    CLI_TIMEOUT,
+  );
 });
