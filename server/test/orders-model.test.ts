@@ -5,7 +5,10 @@
 // wallets that staff credit and through provider trades, each confirmed by
 // several payers at once, some after their expiry; wallets recharged through
 // trades paid at once or by a late notice, withdrawals applied for, settled
-// and refused. Each reply is checked
+// and refused; sellers confirming payments or handing them to staff (and the
+// confirmation window doing so), staff resolving held orders for either
+// side, and re-consignments withdrawn from the buyer's list or the seller's.
+// Each reply is checked
 // against the order it touched, and after each
 // batch the money and the market must add up. The seed is printed (and in
 // every failure message); QIRAVO_MODEL_SEED=<n> replays one walk.
@@ -16,8 +19,10 @@ import { creditWallet } from '../src/domain/funds.ts';
 import { decideWithdrawal, WITHDRAWAL_TITLES } from '../src/domain/withdrawals.ts';
 import { deliverDueNotices, NOTICE_DELAY_MS } from '../src/dev/sandbox.ts';
 import { approveConsignment, rejectConsignment } from '../src/domain/reconsignment.ts';
+import { resolveHeld } from '../src/domain/seller-orders.ts';
+import { putSetting } from '../src/domain/settings.ts';
 import type { OrderRow } from '../src/db/schema.ts';
-import { addCategory, addGoods, addLot, buyer, MINUTE } from './support/market.ts';
+import { addCategory, addGoods, addLot, buyer, HOUR, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 import { confirmAt } from './support/trades.ts';
@@ -52,7 +57,8 @@ const BATCH = 60;
 const key = (o: Pick<OrderRow, 'state' | 'stage'>) => `${o.state}/${o.stage}`;
 const BUYER_STEPS: Record<string, string[]> = {
   '1/': ['2/', '4/cancelled'],
-  '2/': ['3/'],
+  // staff cancel a held order for its seller
+  '2/': ['3/', '4/cancelled'],
   '3/': ['4/pickup', '4/consigned'],
   '4/consigned': [],
   '4/pickup': ['4/shipped'],
@@ -70,6 +76,9 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const db = s.db;
 
   const category = await addCategory(s, { startIn: -5 * MINUTE, length: 20 * 60 * MINUTE });
+  // A short confirmation window, so that the walk's clock outlasts some.
+  const WINDOW = 2 * HOUR;
+  await putSetting(db, 'sellerConfirmHours', 2);
   const buyers: { u: TestUser; addressId: number }[] = [];
   for (let i = 0; i < 4; i++) {
     const u = await buyer(s);
@@ -151,6 +160,13 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       const want = !newest || newest.stage === 'cancelled' ? 'on_sale' : newest.state === 1 ? 'sold' : newest.state === 2 ? 'paid' : 'done';
       expect(c.state, at(`consignment ${c.id} with orders ${mine.map(key).join(', ')}`)).toBe(want);
       expect(c.round, at(`round of consignment ${c.id}`)).toBe(1 + mine.filter((o) => o.stage === 'cancelled').length);
+    }
+    // Held for staff once paid (the hold stays on record after staff decide), by the seller or at the window's end.
+    for (const o of orders.filter((x) => x.locked_at !== null)) {
+      const what = at(`hold of order ${o.id} ${key(o)} (${o.lock_reason})`);
+      expect([o.kind, o.state === 1, o.paid_at === null], what).toEqual(['buyer', false, false]);
+      expect(['seller', 'timeout'], what).toContain(o.lock_reason);
+      if (o.lock_reason === 'timeout') expect(Number(o.locked_at), what).toBe(Number(o.paid_at) + WINDOW);
     }
     for (const lot of lots) {
       const live = consignments.filter((c) => c.product_id === lot.id && ['review', 'on_sale', 'sold', 'paid'].includes(c.state));
@@ -365,13 +381,27 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     const resale = (await consignmentsOfLots()).filter((c) => c.source_order_id === o.id).at(-1);
     if (!resale) return;
     const who = everyone.find((u) => u.id === o.user_id)!;
+    // withdrawn from the buyer's list, or from the seller's (the buyer is the re-consignment's seller)
+    const fields = r.int(2) ? { buyerOrderId: o.id } : { sellerOrderId: resale.id };
     const ok =
       name === 'transferCancel'
-        ? (await s.call('transferCancel', { buyerOrderId: o.id }, who.key)).body.error === 0
+        ? (await s.call('transferCancel', fields, who.key)).body.error === 0
         : (await (name === 'approve' ? approveConsignment : rejectConsignment)(db, resale.id, s.now())).ok;
     expect(ok, why(`${name} of re-consignment ${resale.id} (${resale.state}) of order ${o.id}`)).toBe(resale.state === 'review');
     if (ok && name !== 'approve' && resale.paid_by === 'wallet') moved.refunded++;
     if (ok) replied.push(`${name}:${o.id}`);
+  }
+
+  /**
+   * Whether the seller's step on a consignment may succeed: its sale paid and
+   * not held. Near the window's end the sweep may hold it first: either then.
+   */
+  async function sellerMay(consignmentId: number): Promise<boolean | 'either'> {
+    const c = await db.selectFrom('consignments').select('state').where('id', '=', consignmentId).executeTakeFirstOrThrow();
+    const o = await db.selectFrom('orders').selectAll().where('consignment_id', '=', consignmentId).orderBy('id', 'desc').executeTakeFirst();
+    if (c.state !== 'paid' || !o || o.locked_at !== null) return false;
+    const left = Number(o.paid_at) + WINDOW - s.now();
+    return left > 5_000 ? true : left <= -5_000 ? false : 'either';
   }
 
   for (let i = 1; i <= ACTIONS; i++) {
@@ -478,11 +508,12 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       const theirs = lots.filter((l) => l.sellerId === seller.id);
       const lot = (r.int(2) ? r.pick(theirs.filter((l) => paidOrders.has(l.consignmentId))) : undefined) ?? r.pick(theirs);
       if (lot) {
-        const before = await db.selectFrom('consignments').select('state').where('id', '=', lot.consignmentId).executeTakeFirstOrThrow();
-        const reply = (await s.call('collection', { id: lot.consignmentId }, seller.key)).body;
-        expect(reply.error === 0, why(`collection of ${lot.consignmentId} (${before.state}): ${JSON.stringify(reply)}`)).toBe(
-          before.state === 'paid',
-        );
+        // the seller confirms, or (a third of the time) hands the sale to staff
+        const name = r.int(3) ? 'collection' : 'lockMySaler';
+        const may = await sellerMay(lot.consignmentId);
+        const reply = (await s.call(name, { id: lot.consignmentId }, seller.key)).body;
+        if (may !== 'either') expect(reply.error === 0, why(`${name} of ${lot.consignmentId} (may: ${may}): ${JSON.stringify(reply)}`)).toBe(may);
+        if (reply.error === 0) replied.push(`${name}:${lot.consignmentId}`);
       }
     } else if (roll < 60 && mineBuyer.length) {
       const o = r.pick(mineBuyer)!;
@@ -504,6 +535,25 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       if (reply.error === 0) replied.push(`payOrderbyWallet:${g.id}`);
     } else if (roll < 95) {
       await creditWallet(db, b.u.id, 100 + r.int(8_000), s.now());
+    } else if (roll < 97) {
+      // staff decide a held order, mostly one that is held
+      const held = mineBuyer.filter((o) => o.state === 2 && o.locked_at !== null);
+      const o = (r.int(4) ? r.pick(held) : undefined) ?? r.pick(mineBuyer);
+      if (o) {
+        const decision = r.int(2) ? 'buyer' : 'seller';
+        const done = await resolveHeld(db, o.order_no, decision, s.now());
+        const after = await db.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
+        const what = why(`resolve ${o.id} ${key(o)} for the ${decision}: ${done.ok ? done.value : done.msg} → ${key(after)}`);
+        // one read a moment ago: the sweep may have held it since
+        if (done.ok) {
+          expect(o.state, what).toBe(2);
+          expect(key(after), what).toBe(decision === 'buyer' ? '3/' : '4/cancelled');
+          replied.push(`resolve:${o.id}`);
+        } else {
+          if (o.locked_at !== null) expect(o.state, what).not.toBe(2);
+          expect(key(after), what).toBe(key(o));
+        }
+      }
     } else if (roll < 100) {
       // The clock moves on; the server's own sweep and this one cancel what is overdue, once.
       s.shift.ms += (1 + r.int(12)) * MINUTE;
@@ -547,6 +597,9 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     'notice',
     'withdrawalApply',
     'decide',
+    'collection',
+    'lockMySaler',
+    'resolve',
   ]) {
     expect(
       replied.some((x) => x.startsWith(`${name}:`)),

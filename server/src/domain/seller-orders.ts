@@ -75,7 +75,7 @@ function saleView(state: ConsignmentState, sale: Sale | undefined): { status: st
     case 'sold':
       return { status: '待买家付款', btnList: [VIEW] };
     case 'paid':
-      return sale?.lockedAt === null
+      return !sale || sale.lockedAt === null
         ? { status: '待确认收款', btnList: [VIEW, '联系竞买人', '确定收款', '申请客服'] }
         : { status: WITH_STAFF_STATUS, btnList: [VIEW, '联系竞买人'] };
     case 'done':
