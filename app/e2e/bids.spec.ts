@@ -4,8 +4,8 @@
 // signed API client), the stepper, pickup, shipping by staff, receipt, and a
 // cancelled order. Then another buyer consigns a lot again (bought, paid and
 // confirmed by signed calls): the agreement, the pad drawn on with a finger,
-// the commission popup, the wallet credited by staff, signing again,
-// withdrawing, a code, and staff approval.
+// the commission popup, the sandbox cashier in its sheet, the wallet
+// credited by staff, signing again, withdrawing, a code, and staff approval.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
 import { operator } from './helpers.ts';
@@ -255,7 +255,11 @@ async function orderToConsign(baseURL: string, buyer: string): Promise<{ lot: st
 }
 
 // A seed seller buys here, so that the demo buyer's wallet stays as the other walks expect it.
-test('a buyer consigns a lot again: agreement, signature, the commission from the wallet, with a code', async ({ page, context, baseURL }) => {
+test('a buyer consigns a lot again: agreement, signature, the commission from the wallet and through a provider, with a code', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   const cdp = await context.newCDPSession(page);
   const payments = { wallet: 0 };
   page.on('request', (r) => {
@@ -334,6 +338,20 @@ test('a buyer consigns a lot again: agreement, signature, the commission from th
   await expect(modal(page)).toHaveCount(0);
   expect(payments.wallet).toBe(0);
 
+  // WeChat Pay: the sandbox cashier in a sheet; its "取消" leaves the popup up
+  await popup.locator('[data-test="channel-wx"]').tap();
+  await popup.locator('[data-test="pay"]').tap();
+  const sheet = page.locator('.q-pay-sheet');
+  const cashier = page.frameLocator('.q-pay-sheet-frame');
+  await expect(sheet).toBeVisible();
+  await expect(cashier.locator('body')).toContainText('收银台（沙箱）');
+  for (const words of ['微信支付', '委托佣金', orderCode, `￥${due}`]) await expect(cashier.locator('body')).toContainText(words);
+  await shot(page, 'reconsign-sheet');
+  await cashier.locator('#cancel').tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.q-toast')).toHaveText(/^fail:/);
+  await expect(popup).toBeVisible();
+
   // 4. The wallet, credited by staff.
   expect(operator('wallet', 'credit', RESELLER, '1000')).toContain('credited');
   await popup.locator('[data-test="commission-close"]').tap();
@@ -387,11 +405,18 @@ test('a buyer consigns a lot again: agreement, signature, the commission from th
   expect(sms).toBeTruthy();
   await popup.locator('[data-test="auth-code"]').fill(sms!);
   await shot(page, 'reconsign-code');
-  await expect(popup.locator('[role="radio"][aria-checked="true"]')).toContainText('可用余额');
+  // Alipay this time: confirmed in the cashier, the wallet untouched
+  await popup.locator('[data-test="channel-zfb"]').tap();
   await popup.locator('[data-test="pay"]').tap();
-  await expect(page.locator('.q-toast')).toHaveText('委托成功，请等待平台审核');
+  await expect(sheet).toBeVisible();
+  await expect(cashier.locator('body')).toContainText('支付宝');
+  await cashier.locator('#confirm').tap();
+  await expect(page.locator('.q-toast')).toHaveText('支付成功!');
+  await expect(sheet).toHaveCount(0);
   await expect(popup).toBeHidden();
   await expect(cardOf(page, lot).locator('[data-test="status"]')).toHaveText('委托审核中');
+  expect(payments.wallet).toBe(1);
+  expect(await available(baseURL!, RESELLER)).toBe('1000.00');
 
   // staff approve: the lot is on sale again, raised by 5%, the buyer its seller
   const resale = orderLine(orderCode, RESELLER);
