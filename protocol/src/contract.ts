@@ -13,6 +13,8 @@ import type {
   BuyerOrderDetailRecord,
   CommissionRecord,
   FundDetailRecord,
+  CouponCountRecord,
+  CouponRecord,
   FundRecord,
   GoodsCardRecord,
   LotCardRecord,
@@ -27,8 +29,10 @@ import type {
   SaleCardRecord,
   SaleDetailRecord,
   ProductImagesRecord,
+  QrImageRecord,
   ShoppingOrderCardRecord,
   ShoppingOrderDetailRecord,
+  TeamMemberRecord,
   UpgradeRecord,
   UserCentreRecord,
   UserRecord,
@@ -201,6 +205,19 @@ export interface Contract {
   /** status 0 all, 1 to ship, 2 to receive, 3 done. */
   getMyShoppingList: { fields: PagingFields & { status: number | string }; result: ShoppingOrderCardRecord[] };
   getMyShoppingDetail: { fields: { id: Id }; result: ShoppingOrderDetailRecord };
+
+  /** status 0 unused (soonest-ending first), 1 used, 2 expired (newest first). */
+  couponList: { fields: PagingFields & { status: number | string }; result: CouponRecord[] };
+  /** The same list under the shared path's other name. */
+  getCouponList: { fields: PagingFields & { status: number | string }; result: CouponRecord[] };
+  getCouponCount: { fields: NoFields; result: CouponCountRecord };
+  /** Those who registered with the caller's code, newest first. */
+  getTeamList: { fields: NoFields; result: TeamMemberRecord[] };
+  getTeamCount: { fields: NoFields; result: { count: number } };
+  /** towUserId: one of the caller's own invitees; answers that member's invitees. */
+  getTwoTeamList: { fields: { towUserId: Id }; result: TeamMemberRecord[] };
+  /** Attested callers only. */
+  getQrImg: { fields: NoFields; result: QrImageRecord };
 }
 
 export type ContractName = keyof Contract & EndpointName;
@@ -448,6 +465,15 @@ export const COMMISSION_FIELDS = {
   isSms: true,
 } as const satisfies FieldList<CommissionRecord>;
 
+export const COUPON_FIELDS = { Id: true, money: true, dateTime: true } as const satisfies FieldList<CouponRecord>;
+
+export const TEAM_MEMBER_FIELDS = {
+  userId: true,
+  nickName: true,
+  headPortrait: true,
+  gmtCreate: true,
+} as const satisfies FieldList<TeamMemberRecord>;
+
 const NONE = { kind: 'none' } as const;
 const PAGE = { list: true, total: true } as const;
 
@@ -524,6 +550,13 @@ export const RESULT_SHAPES = {
   transferCancel: NONE,
   getMyShoppingList: { kind: 'list', fields: SHOPPING_ORDER_CARD_FIELDS },
   getMyShoppingDetail: { kind: 'record', fields: SHOPPING_ORDER_DETAIL_FIELDS },
+  couponList: { kind: 'list', fields: COUPON_FIELDS },
+  getCouponList: { kind: 'list', fields: COUPON_FIELDS },
+  getCouponCount: { kind: 'record', fields: { WSY: true, YSY: true, YGQ: true } },
+  getTeamList: { kind: 'list', fields: TEAM_MEMBER_FIELDS },
+  getTeamCount: { kind: 'record', fields: { count: true } },
+  getTwoTeamList: { kind: 'list', fields: TEAM_MEMBER_FIELDS },
+  getQrImg: { kind: 'record', fields: { imgName: true, bgImg: true } },
 } as const satisfies { readonly [N in ContractName]: ResultShape<ResultOf<N>> };
 
 /** The names of the endpoints the contract covers, in the order of the table above. */

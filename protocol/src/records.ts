@@ -371,3 +371,37 @@ export interface ShoppingOrderDetailRecord {
   /** Absent until shipped. */
   expressNum?: string;
 }
+
+/** A coupon as the coupon pages list it. */
+export interface CouponRecord {
+  Id: number;
+  /** yuan, "10.00" */
+  money: string;
+  /** the days it is valid, China time: "YYYY-MM-DD至YYYY-MM-DD" */
+  dateTime: string;
+}
+
+/** How many coupons the caller has unused, used and expired. */
+export interface CouponCountRecord {
+  WSY: number;
+  YSY: number;
+  YGQ: number;
+}
+
+/** Someone who registered with the caller's code (or with an invitee's): never a phone number or a name. */
+export interface TeamMemberRecord {
+  userId: number;
+  nickName: string;
+  /** store path, "" for none */
+  headPortrait: string;
+  /** when they registered, "YYYY-MM-DD HH:mm:ss" */
+  gmtCreate: string;
+}
+
+/** The caller's invitation QR code and the share page's background. */
+export interface QrImageRecord {
+  /** store path of the PNG */
+  imgName: string;
+  /** store path, "" when none is set */
+  bgImg: string;
+}

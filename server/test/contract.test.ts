@@ -84,7 +84,15 @@ let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = [] as const satisfies readonly ContractName[];
+const AWAITING = [
+  'couponList',
+  'getCouponList',
+  'getCouponCount',
+  'getTeamList',
+  'getTeamCount',
+  'getTwoTeamList',
+  'getQrImg',
+] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -316,5 +324,5 @@ export const heldToTheContract: HandlerTable = {
   // @ts-expect-error a field the entry does not send
   removeAddress: async ({ fields }) => ok(fields.userId === '1' ? null : null),
   // An endpoint without an entry keeps an open record.
-  getTeamList: async ({ fields }) => ok({ anything: fields.pageNo }),
+  commissonType: async ({ fields }) => ok({ anything: fields.pageNo }),
 };
