@@ -226,7 +226,7 @@ describe('sessions', () => {
 
   test('endpoints not built yet answer that the feature is not open', async () => {
     const key = await s.login('13800000002', 'demo1234');
-    expect((await s.call('getCouponCount', {}, key)).body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
+    expect((await s.call('commissonType', {}, key)).body).toEqual({ error: 1, msg: '该功能暂未开放', result: null });
   });
 
   test('request logs carry neither query, key, password nor code', async () => {

@@ -8,6 +8,7 @@ import { addBid, addCategory, addGoods, addLot, buyer, type TestLot } from './su
 import { addressOf, mallOrder, orderAt } from './support/orders.ts';
 import { shipOrder } from '../src/domain/buyer-orders.ts';
 import { creditWallet } from '../src/domain/funds.ts';
+import { issueCoupons } from '../src/domain/coupons.ts';
 import { startServer, type TestServer, type TestUser, type UploadPart } from './support/server.ts';
 import { mallTrade } from './support/trades.ts';
 
@@ -79,20 +80,28 @@ async function underReview(u: TestUser): Promise<number> {
 
 let agreements: { id: number; content: string }[] = [];
 
+/** A new account registered with the code of `inviterId`; its id. */
+async function invitee(inviterId: number): Promise<number> {
+  const { id } = await s.db
+    .insertInto('users')
+    .values({
+      phone_num: String(++freshPhone),
+      password_hash: 'x',
+      tj_code: `T${String(freshPhone).slice(-5)}`,
+      inviter_id: inviterId,
+      created_at: s.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 const QR: UploadPart[] = [{ name: 'file', data: PNG }];
 let freshPhone = 13600000000;
 
 // Entries written ahead of their handlers, so that client and server are built
 // against one table; each leaves this list for CASES once it answers.
-const AWAITING = [
-  'couponList',
-  'getCouponList',
-  'getCouponCount',
-  'getTeamList',
-  'getTeamCount',
-  'getTwoTeamList',
-  'getQrImg',
-] as const satisfies readonly ContractName[];
+const AWAITING = [] as const satisfies readonly ContractName[];
 type Awaiting = (typeof AWAITING)[number];
 
 // One way to a success for each entry; the typecheck keeps it to exactly the entries.
@@ -272,6 +281,26 @@ const CASES: { [N in Exclude<ContractName, Awaiting>]: Case } = {
   },
   resign: { as: 'attested', fields: async (u) => ({ orderId: await underReview(u) }), files: QR },
   transferCancel: { as: 'attested', fields: async (u) => ({ buyerOrderId: await underReview(u) }) },
+  couponList: {
+    as: 'unattested',
+    fields: async (u) => (await issueCoupons(s.db, u.id, 1_000, 3, 1, s.now()), { status: 0, pageNo: 1, pageSize: 20 }),
+  },
+  getCouponList: {
+    as: 'unattested',
+    fields: async (u) => (await issueCoupons(s.db, u.id, 1_000, 3, 1, s.now()), { status: 0, pageNo: 1, pageSize: 20 }),
+  },
+  getCouponCount: { as: 'unattested' },
+  getTeamList: { as: 'unattested', fields: async (u) => (await invitee(u.id), {}) },
+  getTeamCount: { as: 'unattested' },
+  getTwoTeamList: {
+    as: 'unattested',
+    fields: async (u) => {
+      const member = await invitee(u.id);
+      await invitee(member);
+      return { towUserId: member };
+    },
+  },
+  getQrImg: { as: 'attested' },
 };
 
 const isAwaiting = (name: ContractName): name is Awaiting => (AWAITING as readonly string[]).includes(name);

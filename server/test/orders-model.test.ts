@@ -1,7 +1,8 @@
 // Random walks over buyer and physical orders: several buyers and sellers,
 // lots listed, bought, paid, cancelled, overdue on a moved clock, confirmed,
 // taken, shipped and received, consigned again for a commission from the
-// wallet, withdrawn, approved or rejected by staff, mall goods bought from
+// wallet, withdrawn, approved or rejected by staff (paying the buyers'
+// inviters their rewards), mall goods bought from
 // wallets that staff credit and through provider trades, each confirmed by
 // several payers at once, some after their expiry; wallets recharged through
 // trades paid at once or by a late notice, withdrawals applied for, settled
@@ -20,7 +21,7 @@ import { decideWithdrawal, WITHDRAWAL_TITLES } from '../src/domain/withdrawals.t
 import { deliverDueNotices, NOTICE_DELAY_MS } from '../src/dev/sandbox.ts';
 import { approveConsignment, rejectConsignment } from '../src/domain/reconsignment.ts';
 import { resolveHeld } from '../src/domain/seller-orders.ts';
-import { putSetting } from '../src/domain/settings.ts';
+import { getSetting, putSetting } from '../src/domain/settings.ts';
 import type { OrderRow } from '../src/db/schema.ts';
 import { addCategory, addGoods, addLot, buyer, HOUR, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
@@ -99,6 +100,14 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const lots: Awaited<ReturnType<typeof addLot>>[] = [];
   const everyone = [...buyers.map((b) => b.u), ...sellers];
   const ids = everyone.map((u) => u.id);
+  // Who invited whom: a chain of two levels above the last buyer, one level above another, none above the first.
+  const inviterOf = new Map<number, number>([
+    [buyers[3]!.u.id, buyers[2]!.u.id],
+    [buyers[2]!.u.id, sellers[0]!.id],
+    [buyers[1]!.u.id, sellers[1]!.id],
+  ]);
+  for (const [invitee, inviter] of inviterOf) await db.updateTable('users').set({ inviter_id: inviter }).where('id', '=', invitee).execute();
+  const shares = { 1: await getSetting(db, 'inviterSharePercent'), 2: await getSetting(db, 'secondLevelSharePercent') };
 
   const orderRows = () => db.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const seen = new Map<number, string>();
@@ -242,6 +251,31 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     expect(kinds.filter((x) => x.kind === 2).length, at('withdrawal rows')).toBe(
       withdrawals.length + withdrawals.filter((w) => w.state === 'refused').length,
     );
+    // An approved re-consignment paid its buyer's inviters their shares, once per level, from the platform; nothing else did.
+    const rewarded = new Set<string>();
+    for (const c of consignments.filter((x) => x.source_order_id !== null && !OFF.includes(x.state))) {
+      let invitee = c.seller_id;
+      for (const level of [1, 2] as const) {
+        const inviter = inviterOf.get(invitee);
+        if (inviter === undefined) break;
+        invitee = inviter;
+        const cents = Math.floor((c.commission_cents * shares[level]) / 100);
+        if (cents === 0) continue;
+        const ref = `reward:${level}:${c.source_order_id}`;
+        const what = at(`reward ${ref} of re-consignment ${c.id}`);
+        const row = refs.get(ref);
+        expect(row && [row.kind, row.title, Number(row.amount)], what).toEqual([5, level === 1 ? '邀请奖励' : '二级邀请奖励', cents]);
+        expect(ledgerRefs.get(ref), what).toBe(-cents);
+        rewarded.add(ref);
+      }
+    }
+    expect(
+      kinds
+        .filter((x) => x.kind === 5)
+        .map((x) => x.ref)
+        .sort(),
+      at('reward rows against rewards due'),
+    ).toEqual([...rewarded].sort());
     expect(kinds.filter((x) => x.kind === 3).length, at('commission rows against payments replied')).toBe(moved.paid);
     expect(kinds.filter((x) => x.kind === 6).length, at('refund rows against refunds replied')).toBe(moved.refunded);
     // Money: each balance is its rows, nothing below zero, the platform's account its ledger, and it all came from credits.
@@ -575,6 +609,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     commissionTrades.some((t) => t.state === 'paid' || t.state === 'refunded'),
     why('some commission trade was carried out'),
   ).toBe(true);
+  const rewardRows = await db.selectFrom('fund_details').select('id').where('kind', '=', 5).where('user_id', 'in', ids).execute();
+  expect(rewardRows.length, why('some approval paid a reward')).toBeGreaterThan(0);
   const counts = new Map<string, number>();
   for (const x of replied) counts.set(x.split(':')[0]!, (counts.get(x.split(':')[0]!) ?? 0) + 1);
   console.log(`orders model: ${[...counts].map(([k, n]) => `${k} ${n}`).join(', ')}`);

@@ -426,6 +426,31 @@ function steps(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('orders_confirm_window').on('orders').columns(['state', 'paid_at']).execute();
       },
     },
+    '0011_coupons_and_invitations': {
+      // Coupons staff issue, listed by state: unused ones by when they end,
+      // used ones by when they were used. The invitation QR code is a file of
+      // the picture store, one per user, remembered with the address it holds.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('coupons'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+          .addColumn('valid_from', 'bigint', (c) => c.notNull())
+          .addColumn('valid_until', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('coupons_user_until').on('coupons').columns(['user_id', 'valid_until', 'id']).execute();
+        await db.schema.createIndex('coupons_user_used').on('coupons').columns(['user_id', 'used_at', 'id']).execute();
+        await db.schema
+          .createTable('invitation_qr')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('path', 'varchar(255)', (c) => c.notNull())
+          .addColumn('address', 'varchar(512)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_inviter_created').on('users').columns(['inviter_id', 'created_at', 'id']).execute();
+      },
+    },
   };
 }
 

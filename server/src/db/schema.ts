@@ -356,6 +356,30 @@ export interface WithdrawalsTable {
   decided_at: number | null;
 }
 
+/**
+ * A coupon staff issued. Valid from `valid_from` (the start of its issue day)
+ * until just before `valid_until` (the end of its last day, or the moment
+ * staff ended it); used once `used_at` is set.
+ */
+export interface CouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  valid_from: number;
+  valid_until: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** The file of a user's invitation QR code and the address it encodes: made again only when that changes. */
+export interface InvitationQrTable {
+  user_id: number;
+  /** static-file store path */
+  path: string;
+  address: string;
+  created_at: number;
+}
+
 /** One guard's count for one subject (a phone, a client address, or "*" for everyone). */
 export interface GuardCountersTable {
   scope: string;
@@ -399,6 +423,8 @@ export interface Database {
   platform_ledger: PlatformLedgerTable;
   trades: TradesTable;
   withdrawals: WithdrawalsTable;
+  coupons: CouponsTable;
+  invitation_qr: InvitationQrTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { migrateToLatest } from '../db/migrations.ts';
 import { attestationCommands } from './commands/attestation.ts';
 import { auctionCommands } from './commands/auction.ts';
 import { consignmentCommands } from './commands/consignment.ts';
+import { couponCommands } from './commands/coupons.ts';
 import { lotCommands } from './commands/lots.ts';
 import { marketSessionCommands } from './commands/market-session.ts';
 import { messageCommands } from './commands/message.ts';
@@ -38,6 +39,7 @@ const GROUPS: Record<string, CommandGroup> = {
   settings: settingsCommands,
   withdrawal: withdrawalCommands,
   staff: staffCommands,
+  coupon: couponCommands,
 };
 
 function usage(): string {

@@ -21,6 +21,7 @@ import { yuan } from './money.ts';
 import type { PaymentProvider } from './payment-provider.ts';
 import { CHANNEL_CLOSED_MSG } from './physical-orders.ts';
 import type { Result } from './result.ts';
+import { payInvitationRewards, rewardWords } from './rewards.ts';
 import { getSetting } from './settings.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { chinaDateTime } from './time.ts';
@@ -552,6 +553,13 @@ export async function approveConsignment(db: Db, consignmentId: number, now: num
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) throw new Error(`order ${order.id} under review left state 3`);
     }
+    const rewards = order
+      ? await payInvitationRewards(
+          trx,
+          { orderId: order.id, orderNo: order.order_no, buyerId: order.user_id, commissionCents: c.commission_cents },
+          now,
+        )
+      : [];
     const session = await trx
       .selectFrom('categories')
       .select(['session_start', 'session_length'])
@@ -563,7 +571,7 @@ export async function approveConsignment(db: Db, consignmentId: number, now: num
       : session.session_start <= now && now < session.session_start + session.session_length
         ? `in the open session of ${c.category_code} until ${chinaDateTime(session.session_start + session.session_length)}`
         : `in the session of ${c.category_code} opening ${chinaDateTime(session.session_start)}`;
-    const from = order ? ` (order ${order.order_no} now 已委托)` : '';
+    const from = order ? ` (order ${order.order_no} now 已委托${rewardWords(rewards)})` : '';
     return {
       ok: true,
       value: `consignment ${c.id} approved: lot ${c.product_id} on sale at ${yuan(c.price_cents)} by ${seller.phone_num}, ${when}${from}`,

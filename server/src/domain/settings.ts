@@ -33,6 +33,8 @@ export const DEFAULT_SETTINGS = {
   withdrawalMinCents: 1_000,
   inviterSharePercent: 10,
   secondLevelSharePercent: 5,
+  /** The invitation share page's background picture (static-file store path); "" for the app's own. */
+  inviteBgImg: '',
 };
 
 export type Settings = typeof DEFAULT_SETTINGS;

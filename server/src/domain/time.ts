@@ -20,3 +20,8 @@ export function chinaDateTime(ms: number): string {
   const { date, time } = chinaParts(ms);
   return `${date} ${time}`;
 }
+
+const DAY_MS = 24 * 3600_000;
+
+/** The first moment of the China day `ms` falls in, `days` days later. */
+export const chinaDayStart = (ms: number, days = 0): number => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS + days) * DAY_MS - CHINA_OFFSET_MS;

@@ -2,6 +2,7 @@ import type { HandlerTable } from '../http/router.ts';
 import { accountHandlers } from './accounts.ts';
 import { addressHandlers } from './addresses.ts';
 import { attestationHandlers } from './attestation.ts';
+import { couponHandlers } from './coupons.ts';
 import { documentHandlers } from './documents.ts';
 import { frontPageHandlers } from './front-page.ts';
 import { fundHandlers } from './funds.ts';
@@ -14,6 +15,7 @@ import { profileHandlers } from './profile.ts';
 import { receivingHandlers } from './receiving.ts';
 import { reconsignmentHandlers } from './reconsignment.ts';
 import { settingHandlers } from './settings.ts';
+import { teamHandlers } from './team.ts';
 import { versionHandlers } from './versions.ts';
 
 /** Every endpoint built so far; the rest answer that the feature is not open yet. */
@@ -34,4 +36,6 @@ export const HANDLERS: HandlerTable = {
   ...fundHandlers,
   ...orderHandlers,
   ...reconsignmentHandlers,
+  ...couponHandlers,
+  ...teamHandlers,
 };
