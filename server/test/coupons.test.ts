@@ -3,7 +3,7 @@
 // end of the last day in China time, marked used or ended by staff.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CouponRecord } from '@qiravo/protocol';
-import { issueCoupons } from '../src/domain/coupons.ts';
+import { expireCoupon, issueCoupons, useCoupon } from '../src/domain/coupons.ts';
 import { PAGE_SIZE_MSG } from '../src/domain/paging.ts';
 import { chinaDate, chinaDayStart } from '../src/domain/time.ts';
 import { DAY } from './support/market.ts';
@@ -18,12 +18,6 @@ afterAll(() => s.close());
 
 const operator = (...args: string[]) => runOperator(s.env, 'coupon', ...args);
 
-async function issue(u: TestUser, ...args: string[]): Promise<number[]> {
-  const r = await operator('issue', u.phone, ...args);
-  expect(r.code, r.stderr).toBe(0);
-  return r.stdout.trim().split(': ').at(-1)!.split(' ').map(Number);
-}
-
 async function page(u: TestUser, status: number | string, pageNo = 1, pageSize = 20): Promise<CouponRecord[]> {
   const r = await s.call('couponList', { status, pageNo, pageSize }, u.key);
   expect(r.body, JSON.stringify(r.body)).toMatchObject({ error: 0 });
@@ -35,12 +29,14 @@ const counts = async (u: TestUser) => (await s.call('getCouponCount', {}, u.key)
 describe('coupon lists and counts', () => {
   test('45 unused, one used and one expired: counts, pages of 20, each coupon once, soonest-ending first', async () => {
     const u = await s.addUser();
-    const later = await issue(u, '10', '30', '40');
-    const sooner = await issue(u, '5.5', '2', '5');
-    const [used] = await issue(u, '8', '7');
-    const [ended] = await issue(u, '9', '7');
-    expect((await operator('use', String(used))).code).toBe(0);
-    expect((await operator('expire', String(ended))).code).toBe(0);
+    // made as the coupon commands make them (those are run below), without a process each
+    const now = s.now();
+    const later = await issueCoupons(s.db, u.id, 1_000, 30, 40, now);
+    const sooner = await issueCoupons(s.db, u.id, 550, 2, 5, now);
+    const [used] = await issueCoupons(s.db, u.id, 800, 7, 1, now);
+    const [ended] = await issueCoupons(s.db, u.id, 900, 7, 1, now);
+    expect(await useCoupon(s.db, used!, now)).toBe(true);
+    expect(await expireCoupon(s.db, ended!, now)).toBe(true);
 
     expect(await counts(u)).toMatchObject({ error: 0, result: { WSY: 45, YSY: 1, YGQ: 1 } });
     const pages = [await page(u, 0, 1), await page(u, 0, 2), await page(u, 0, 3), await page(u, 0, 4)];
@@ -48,9 +44,9 @@ describe('coupon lists and counts', () => {
     const ids = pages.flat().map((c) => c.Id);
     expect(ids).toEqual([...sooner, ...later]);
 
-    const today = chinaDate(Date.now());
-    expect(pages[0]![0]).toEqual({ Id: sooner[0], money: '5.50', dateTime: `${today}至${chinaDate(Date.now() + 2 * DAY)}` });
-    expect(pages[1]![19]).toEqual({ Id: later[34], money: '10.00', dateTime: `${today}至${chinaDate(Date.now() + 30 * DAY)}` });
+    const today = chinaDate(now);
+    expect(pages[0]![0]).toEqual({ Id: sooner[0], money: '5.50', dateTime: `${today}至${chinaDate(now + 2 * DAY)}` });
+    expect(pages[1]![19]).toEqual({ Id: later[34], money: '10.00', dateTime: `${today}至${chinaDate(now + 30 * DAY)}` });
     expect((await page(u, 1)).map((c) => c.Id)).toEqual([used]);
     expect((await page(u, 2)).map((c) => [c.Id, c.money])).toEqual([[ended, '9.00']]);
     // the other name of the list's path answers the same
@@ -84,14 +80,14 @@ describe('coupon lists and counts', () => {
     }
 
     const used = await issueCoupons(s.db, u.id, 500, 5, 3, s.now());
-    for (const id of [used[1], used[0], used[2]]) expect((await operator('use', String(id))).code).toBe(0);
+    for (const [i, id] of [used[1], used[0], used[2]].entries()) expect(await useCoupon(s.db, id!, s.now() + i)).toBe(true);
     expect((await page(u, 1)).map((c) => c.Id)).toEqual([used[2], used[0], used[1]]);
   });
 
   test('a user sees only their own coupons', async () => {
     const owner = await s.addUser();
     const other = await s.addUser();
-    await issue(owner, '3', '5', '3');
+    await issueCoupons(s.db, owner.id, 300, 5, 3, s.now());
     expect(await page(other, 0)).toEqual([]);
     expect(await counts(other)).toMatchObject({ result: { WSY: 0, YSY: 0, YGQ: 0 } });
   });
@@ -125,7 +121,7 @@ describe('coupon commands', () => {
     const used = await operator('use', a!);
     expect(used.stdout).toContain(`coupon ${a} of ${u.phone}, ¥12.50`);
     expect(used.stdout).toContain('used at');
-    for (const again of [await operator('use', a!), await operator('expire', a!)]) {
+    for (const again of await Promise.all([operator('use', a!), operator('expire', a!)])) {
       expect(again.code).toBe(1);
       expect(again.stderr).toContain('not unused; nothing changed');
     }
