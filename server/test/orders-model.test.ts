@@ -381,6 +381,10 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     const increase = r.int(12);
     const resales = (await consignmentsOfLots()).filter((c) => c.source_order_id === o.id);
     const user = await db.selectFrom('users').select(['available_cents', 'bank_card']).where('id', '=', who.u.id).executeTakeFirstOrThrow();
+    const lastRow = await db
+      .selectFrom('fund_details')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
     const commission = commissionCents(o.price_cents, 3);
     const can =
       o.user_id === who.u.id &&
@@ -403,7 +407,16 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     const what = why(`${name} on order ${o.id} ${key(o)} by user ${who.u.id} at +${increase}%: ${JSON.stringify(reply)}`);
     expect(reply.error === 0, what).toBe(can);
     // a trade moves no balance: only its confirmation places the lot
-    expect(after.available_cents, what).toBe(user.available_cents - (can && by === 'wallet' ? commission : 0));
+    // the server's own sweep may carry out a late recharge notice meanwhile: its row says by how much
+    const recharged = await db
+      .selectFrom('fund_details')
+      .select('amount')
+      .where('user_id', '=', who.u.id)
+      .where('kind', '=', 1)
+      .where('id', '>', Number(lastRow.id ?? 0))
+      .execute();
+    const late = recharged.reduce((sum, x) => sum + Number(x.amount), 0);
+    expect(after.available_cents - late, what).toBe(user.available_cents - (can && by === 'wallet' ? commission : 0));
     if (!can) return;
     replied.push(`${name}:${o.id}`);
     if (by === 'wallet') moved.paid++;
