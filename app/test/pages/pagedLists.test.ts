@@ -53,6 +53,29 @@ const LISTS: ListCase[] = [
     row: '[data-test="record-row"] .records__title',
     others: () => {},
   },
+  {
+    name: 'invitation rewards',
+    url: '/pages/ucenter/distribution',
+    endpoint: 'getFundDetails',
+    fields: { pageSize: '20', businessType: '5' },
+    record: fundRow('邀请奖励'),
+    shown: (n) => `邀请奖励${n}`,
+    row: '[data-test="reward-title"]',
+    others: (s) => {
+      s.answer('myFund', fund);
+      s.answer('getTeamCount', { count: 0 });
+    },
+  },
+  {
+    name: 'unused coupons',
+    url: '/pages/ucenter/coupon',
+    endpoint: 'couponList',
+    fields: { pageSize: '20', status: '0' },
+    record: (n) => ({ Id: n, money: `${n}.00`, dateTime: '2026-12-01至2026-12-31' }),
+    shown: (n) => `${n}.00`,
+    row: '[data-section="unused"] [data-test="money"]',
+    others: (s) => s.answer('getCouponCount', { WSY: 0, YSY: 0, YGQ: 0 }),
+  },
 ];
 
 let h: Harness | undefined;
