@@ -81,6 +81,8 @@ describe('coupons', () => {
     expect(moneys(x)).toEqual(['201.00']);
     await x.tap('[data-tab="unused"]');
     expect(asked()).toEqual(['0:1', '1:1', '2:1', '0:1']);
+    // each change opens the new page at its top
+    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 0, duration: 0, seq: 3 });
     expect(moneys(x)).toHaveLength(20);
   });
 
