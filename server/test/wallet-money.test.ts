@@ -145,6 +145,31 @@ describe('recharge', () => {
     expect((await rowsOf(u)).length).toBe(2);
   });
 
+  test.each([
+    ['1', 100],
+    ['50000', 5_000_000],
+    ['12.5', 1_250],
+    ['012.50', 1_250],
+  ])('getChargeOrder takes %s yuan as a trade of %i cents', async (amount, cents) => {
+    const u = await payee();
+    const order = (await s.call('getChargeOrder', { payType: 2, amount }, u.key)).body.result!;
+    expect(await tradeOf(order.tradeNo)).toMatchObject({ amount_cents: cents, channel: 'unionpay', state: 'pending' });
+  });
+
+  test('a recharge left past its expiry can no longer be paid and credits nothing', async () => {
+    const u = await payee();
+    const order = (await s.call('getChargeOrder', { payType: 0, amount: '40' }, u.key)).body.result!;
+    await s.db
+      .updateTable('trades')
+      .set({ expires_at: s.now() - 1 })
+      .where('trade_no', '=', order.tradeNo)
+      .execute();
+    expect((await confirmAt(s, order.tradeNo)).status).toBe(410);
+    expect((await s.call('payResult', { tradeNo: order.tradeNo }, u.key)).body.result).toBe(false);
+    expect(await fund(u)).toMatchObject({ withdrawal: '0.00' });
+    expect(await rowsOf(u)).toEqual([]);
+  });
+
   test('each recharge is a trade of its own: a new one leaves an older one payable', async () => {
     const u = await payee();
     const first = (await s.call('getChargeOrder', { payType: 0, amount: '20' }, u.key)).body.result!;
