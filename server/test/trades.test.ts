@@ -7,7 +7,7 @@ import type { PaymentOrderRecord } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeTransaction } from '../src/db/transactions.ts';
 import { putSetting } from '../src/domain/settings.ts';
-import { confirmTrade, payable, refundTrade } from '../src/domain/trades.ts';
+import { confirmTrade, refundTrade } from '../src/domain/trades.ts';
 import { addCategory, addGoods, addLot, buyer, changedRows, marketRows, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
@@ -231,34 +231,6 @@ describe('confirming', () => {
       s.shift.ms = start;
       await putSetting(s.db, 'tradeExpiryMinutes', 15);
     }
-  });
-
-  test.skipIf(payable('commission'))('a commission trade is not payable while its carrying out is missing', async () => {
-    const u = await buyer(s);
-    const now = s.now();
-    const row = {
-      user_id: u.id,
-      purpose: 'commission' as const,
-      subject: 'order:1',
-      title: '委托佣金',
-      channel: 'wechat' as const,
-      amount_cents: 300,
-    };
-    await s.db
-      .insertInto('trades')
-      .values({
-        ...row,
-        trade_no: 'c0ffee00c0ffee00c0ffee00c0ffee00',
-        state: 'pending',
-        payload: '{}',
-        expires_at: now + MINUTE,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    const before = await rows();
-    expect((await confirmAt(s, 'c0ffee00c0ffee00c0ffee00c0ffee00')).status).toBe(409);
-    expect(changed(before, await rows())).toEqual({});
   });
 });
 

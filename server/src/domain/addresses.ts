@@ -48,6 +48,17 @@ export function readAddressInput(fields: Record<string, string>): Result<Address
 }
 
 /** An address id as sent; anything that is not a positive whole number names no address. */
+/** The caller's own address as an order copies it; undefined when it is not theirs or gone. */
+export async function ownAddress(db: Db, userId: number, addressId: number | null) {
+  if (addressId === null) return undefined;
+  return db
+    .selectFrom('addresses')
+    .select(['consignee', 'phone_num', 'region', 'address'])
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
 export const readAddressId = (text: string | undefined): number | null =>
   /^[1-9]\d{0,9}$/.test((text ?? '').trim()) ? Number((text ?? '').trim()) : null;
 

@@ -8,7 +8,7 @@ import type { BuyerOrderCardRecord, BuyerOrderDetailRecord } from '@qiravo/proto
 import type { Db } from '../db/database.ts';
 import type { BuyerStage, OrderRow } from '../db/schema.ts';
 import { forUpdate, writeTransaction } from '../db/transactions.ts';
-import { ADDRESS_MISSING_MSG } from './addresses.ts';
+import { ADDRESS_MISSING_MSG, ownAddress } from './addresses.ts';
 import { readProductId } from './market-products.ts';
 import { yuan } from './money.ts';
 import type { AddressCopy, SellerPayee } from './orders.ts';
@@ -420,15 +420,7 @@ export async function askPickup(db: Db, userId: number, orderId: number, address
   return writeTransaction(db, async (trx) => {
     const o = await lockedBuyerOrder(trx, userId, orderId);
     if (!o) return fail(ORDER_MISSING_MSG);
-    const a =
-      addressId === null
-        ? undefined
-        : await trx
-            .selectFrom('addresses')
-            .select(['consignee', 'phone_num', 'region', 'address'])
-            .where('id', '=', addressId)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
+    const a = await ownAddress(trx, userId, addressId);
     if (!a) return fail(ADDRESS_MISSING_MSG);
     if (o.state !== 3 || (await underReview(trx, o.id))) return fail(STATE_CHANGED_MSG);
     const copy: AddressCopy = { consignee: a.consignee, phoneNum: a.phone_num, region: a.region, address: a.address };

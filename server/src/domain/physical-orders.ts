@@ -6,7 +6,7 @@ import type { PaymentOrderRecord, ShoppingOrderCardRecord, ShoppingOrderDetailRe
 import type { Db } from '../db/database.ts';
 import type { OrderRow, ProductRow, TradeRow } from '../db/schema.ts';
 import { forUpdate, lockUser, writeTransaction } from '../db/transactions.ts';
-import { ADDRESS_MISSING_MSG } from './addresses.ts';
+import { ADDRESS_MISSING_MSG, ownAddress } from './addresses.ts';
 import { addressOf, ORDER_MISSING_MSG, physicalStatus } from './buyer-orders.ts';
 import { bookPlatform, FUND_KIND, writeFundDetail } from './funds.ts';
 import { PRODUCT_MISSING_MSG, pointsText } from './market-products.ts';
@@ -57,15 +57,7 @@ async function checkout(
   const p = await (lock ? forUpdate(trx, query) : query).executeTakeFirst();
   if (!p) return { ok: false, msg: PRODUCT_MISSING_MSG };
   if (!openForPurchase(p)) return { ok: false, msg: NOT_FOR_SALE_MSG };
-  const a =
-    addressId === null
-      ? undefined
-      : await trx
-          .selectFrom('addresses')
-          .select(['consignee', 'phone_num', 'region', 'address'])
-          .where('id', '=', addressId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
+  const a = await ownAddress(trx, userId, addressId);
   if (!a) return { ok: false, msg: ADDRESS_MISSING_MSG };
   if (!channel.ok) return channel;
   if (!enabled(await getSetting(trx, 'checkoutChannels'), channel.value)) return { ok: false, msg: CHANNEL_CLOSED_MSG };
