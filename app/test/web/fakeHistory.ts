@@ -39,7 +39,6 @@ export function fakeWindow() {
     win,
     out,
     index: () => index,
-    entryState: () => entries[index].state,
     depthHere: () => (entries[index].state as { depth: number } | null)?.depth,
     /** the user's back / forward buttons */
     press: (delta: number) => move(delta),

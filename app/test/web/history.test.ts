@@ -115,17 +115,6 @@ describe('an overlay over the pages', () => {
     expect(backs()).toBe(0);
   });
 
-  test('entries its own frame added go with it: the next back goes back a page', async () => {
-    const { w, runtime, routes, entry } = await withOverlay();
-    // a form sent inside the overlay's frame: one more entry, the pages' state unchanged
-    w.win.history.pushState({ ...(w.entryState() as object) }, '');
-    await entry.close();
-    expect([w.index(), w.depthHere()]).toEqual([1, 1]);
-    w.press(-1);
-    await settle(runtime);
-    expect(routes()).toEqual(['index']);
-  });
-
   test('a page change under an open overlay closes it first', async () => {
     const { w, runtime, routes, backs } = await withOverlay();
     await runtime.navigateTo({ url: '/pages/ucenter/coupon' });

@@ -37,8 +37,6 @@ export function createWebHistory(win: Window = window): WebHistory {
   let traversals: Promise<void> = Promise.resolve();
   /** the open overlay's back handler, while its entry is on top */
   let overlayBack: (() => void) | null = null;
-  /** the history's length just after the overlay's entry was pushed */
-  let overlayLength = 0;
 
   const state = (depth: number): EntryState => ({ qiravo: session, depth });
 
@@ -91,15 +89,6 @@ export function createWebHistory(win: Window = window): WebHistory {
     }
   }
 
-  /**
-   * Back over the overlay's entry and over any its content added (a form sent
-   * inside a frame adds one to the browser's history, which stays after the
-   * frame is gone), so that the next back goes back a page.
-   */
-  function dropOverlayEntry(): Promise<void> {
-    return go(-1 - Math.max(0, win.history.length - overlayLength));
-  }
-
   function leave() {
     if (win.history.length > cur + 1) win.history.go(-(cur + 1));
     else win.close();
@@ -118,17 +107,14 @@ export function createWebHistory(win: Window = window): WebHistory {
       const earlier = overlayBack;
       overlayBack = null;
       earlier?.();
-      if (!earlier) {
-        win.history.pushState({ ...state(cur), overlay: true } satisfies EntryState, '');
-        overlayLength = win.history.length;
-      }
+      if (!earlier) win.history.pushState({ ...state(cur), overlay: true } satisfies EntryState, '');
       const mine = onBack;
       overlayBack = mine;
       return {
         close: async () => {
           if (overlayBack !== mine) return;
           overlayBack = null;
-          await dropOverlayEntry();
+          await go(-1);
         },
       };
     },
@@ -137,7 +123,7 @@ export function createWebHistory(win: Window = window): WebHistory {
         // the pages move under an open overlay: it closes first
         const closeOverlay = overlayBack;
         overlayBack = null;
-        await dropOverlayEntry();
+        await go(-1);
         closeOverlay();
       }
       if (kind === 'push') {
