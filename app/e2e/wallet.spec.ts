@@ -98,7 +98,12 @@ test('recharge through the sandbox cashier, fund details and withdrawals', async
   expect(charges.count).toBe(3);
 
   // WeChat Pay with the late notice: "充值失败!", the amount stays typed.
-  await top(page).locator('[data-test="recharge"]').tap();
+  // The closing page's history steps may still be settling: tap again until the recharge page is on top.
+  await expect(async () => {
+    const entry = top(page).locator('[data-test="recharge"]');
+    if (await entry.isVisible()) await entry.tap();
+    await expect(top(page).locator('input[data-test="amount"]')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await top(page).locator('[data-test="amount"]').fill('88.80');
   await top(page).locator('[data-test="submit"]').tap();
   await expect(sheet).toBeVisible();
