@@ -39,12 +39,21 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
 }
 
 /**
- * A select whose rows stay locked until the transaction ends (PostgreSQL's
- * FOR UPDATE). SQLite has no row locks and needs none: its write transaction
- * already keeps every other writer out.
+ * A select whose rows stay locked until the transaction ends. SQLite has no
+ * row locks and needs none: its write transaction already keeps every other
+ * writer out.
+ *
+ * On PostgreSQL the lock is FOR NO KEY UPDATE, the one an UPDATE of ours
+ * takes anyway (no id ever changes): it keeps every other locker and writer
+ * of the row out, but not a transaction writing a row that refers to it.
+ * Such a write takes a key-share lock on the row it names, which FOR UPDATE
+ * would make wait, and the writer may hold the very row the locker asks for
+ * next: a buyer holding a lot and writing an order that names its seller,
+ * against the seller holding their own row and asking for the lot. Two
+ * transactions waiting on each other until the database aborts one.
  */
 export function forUpdate<DB, TB extends keyof DB, O>(db: Kysely<DB>, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
-  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+  return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() : query;
 }
 
 /**
