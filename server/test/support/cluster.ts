@@ -16,6 +16,8 @@ export interface TestCluster {
   peers: TestClient[];
   /** The peer for the i-th request, round robin. */
   peer(i: number): TestClient;
+  /** What the other server process printed so far ('' on SQLite, where there is none). */
+  otherOutput(): string;
   close(): Promise<void>;
 }
 
@@ -59,10 +61,12 @@ export async function startCluster(options: { env?: Record<string, string> } = {
   const server = await startServer(options);
   const peers: TestClient[] = [server];
   let other: ChildProcess | undefined;
+  let otherOutput = () => '';
   if (testEngine === 'postgres') {
     try {
       const second = await spawnServer(server.env);
       other = second.child;
+      otherOutput = second.output;
       peers.push(testClient(second.url, server.config.keys));
     } catch (err) {
       await server.close();
@@ -73,6 +77,7 @@ export async function startCluster(options: { env?: Record<string, string> } = {
     server,
     peers,
     peer: (i) => peers[i % peers.length],
+    otherOutput: () => otherOutput(),
     async close() {
       if (other) await stopProcess(other);
       await server.close();
