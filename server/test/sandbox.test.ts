@@ -1,13 +1,14 @@
 // The sandbox cashier over HTTP: the page of a payable trade, the message of
 // every other state with its status, the outcome written for the app's
-// payment sheet, the headers that keep it to its own script and its own
-// origin's frames, and every value escaped.
+// payment sheet, the payments its script sends and their JSON answers, the
+// headers that keep it to its own script and its own origin's frames, and
+// every value escaped.
 import { createHash } from 'node:crypto';
 import { Window } from 'happy-dom';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { writeTransaction } from '../src/db/transactions.ts';
 import { refundTrade } from '../src/domain/trades.ts';
-import { sandboxProvider } from '../src/dev/sandbox.ts';
+import { deliverDueNotices, sandboxProvider } from '../src/dev/sandbox.ts';
 import { buyer, MINUTE } from './support/market.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { confirmAt, mallTrade } from './support/trades.ts';
@@ -90,6 +91,7 @@ describe('the cashier', () => {
       'default-src': ["'none'"],
       'script-src': [sha256(script)],
       'style-src': [sha256(style)],
+      'connect-src': ["'self'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'self'"],
       'base-uri': ["'none'"],
@@ -183,6 +185,90 @@ describe('the cashier', () => {
   });
 });
 
+describe("the payment posts, as the cashier's script sends them", () => {
+  /** "确认支付" or "模拟延迟到账" asking for JSON, as the page's script does. */
+  const post = async (tradeNo: string, action: 'confirm' | 'delay') => {
+    const res = await fetch(`${s.url}/sandbox/pay/${encodeURIComponent(tradeNo)}/${action}`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+    });
+    return { status: res.status, headers: res.headers, body: (await res.json()) as unknown };
+  };
+  const trade = async (tradeNo: string) =>
+    s.db.selectFrom('trades').select(['state', 'notice_at']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+
+  type Setup = () => Promise<string>;
+  const payable = async () => (await mallTrade(s, await buyer(s))).tradeNo;
+  /** name, post, the trade, status, the answer, the trade after it (paid or not, a late notice set or not) */
+  const cases: [string, 'confirm' | 'delay', Setup, number, { outcome: string; message: string }, { state: string; late: boolean }][] = [];
+  const setups: [string, Setup, number, string, { state: string; late: boolean }][] = [
+    ['unknown', async () => 'f'.repeat(32), 404, '交易不存在', { state: '', late: false }],
+    [
+      'expired',
+      async () => {
+        const tradeNo = await payable();
+        await s.db
+          .updateTable('trades')
+          .set({ expires_at: s.now() - MINUTE })
+          .where('trade_no', '=', tradeNo)
+          .execute();
+        return tradeNo;
+      },
+      410,
+      '交易已过期，请返回重新发起支付',
+      { state: 'pending', late: false },
+    ],
+    [
+      'already paid',
+      async () => {
+        const tradeNo = await payable();
+        expect((await confirmAt(s, tradeNo)).status).toBe(200);
+        return tradeNo;
+      },
+      409,
+      '该交易已支付',
+      { state: 'paid', late: false },
+    ],
+  ];
+  cases.push(['payable', 'confirm', payable, 200, { outcome: 'paid', message: '支付成功' }, { state: 'paid', late: false }]);
+  cases.push(['payable', 'delay', payable, 200, { outcome: 'paid', message: '支付成功，到账可能稍有延迟' }, { state: 'pending', late: true }]);
+  for (const [name, setup, status, message, after] of setups)
+    for (const action of ['confirm', 'delay'] as const) cases.push([name, action, setup, status, { outcome: 'error', message }, after]);
+
+  test.each(cases)('%s, %s: its status and the outcome as JSON; the trade after it', async (name, action, setup, status, said, after) => {
+    const tradeNo = await setup();
+    const answer = await post(tradeNo, action);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(said);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('vary')).toMatch(/accept/i);
+    if (name === 'unknown') return;
+    const t = await trade(tradeNo);
+    expect(t.state).toBe(after.state);
+    expect(t.notice_at !== null).toBe(after.late);
+  });
+
+  test('the late notice: told paid at once, paid by the notice sweep once it is due; a form post still gets the page', async () => {
+    const tradeNo = await payable();
+    expect((await post(tradeNo, 'delay')).body).toEqual({ outcome: 'paid', message: '支付成功，到账可能稍有延迟' });
+    const due = Number((await trade(tradeNo)).notice_at);
+    expect(due).toBeGreaterThan(s.now());
+    expect((await deliverDueNotices(s.db, due)).filter((line) => line.startsWith(tradeNo))).toEqual([`${tradeNo} paid`]);
+    expect((await trade(tradeNo)).state).toBe('paid');
+    // without the script, the form's own post: the message page, with the same outcome for the sheet
+    const page = await fetch(`${s.url}/sandbox/pay/${tradeNo}/delay`, {
+      method: 'POST',
+      headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(visible(html)).toBe('收银台（沙箱） 收银台（沙箱） 支付成功，到账可能稍有延迟');
+    expect(bodyData(html)).toEqual({ 'data-trade-no': tradeNo, 'data-outcome': 'paid' });
+  });
+});
+
 describe('the cashier’s script', () => {
   /** The page at `path` of the server, shown in a window whose parent (the sheet) records what it is told. */
   async function shown(path: string, init?: RequestInit, framed = true) {
@@ -204,30 +290,114 @@ describe('the cashier’s script', () => {
   }
   const origin = () => new URL(s.url).origin;
 
-  test('a payable trade tells nothing on its own; "取消" tells "cancel"; "确认支付" or "模拟延迟到账" is sent once', async () => {
+  const stateOf = async (tradeNo: string) =>
+    s.db.selectFrom('trades').select(['state', 'notice_at']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+  type Page = Awaited<ReturnType<typeof shown>>;
+  const el = (page: Page, id: string) =>
+    page.window.document.getElementById(id) as unknown as {
+      click(): void;
+      disabled: boolean;
+      hidden: boolean;
+      textContent: string;
+      dispatchEvent(e: unknown): boolean;
+    };
+  /** Every submit of the page's forms, and whether it was kept from navigating. */
+  const submits = (page: Page) => {
+    const kept: boolean[] = [];
+    page.window.document.addEventListener('submit', (event) => kept.push(event.defaultPrevented));
+    return kept;
+  };
+  const submit = (page: Page, id: string) => el(page, id).dispatchEvent(new page.window.Event('submit', { bubbles: true, cancelable: true }));
+  /** What the page shows once the trade is gone from it: the message and its class. */
+  const shownMessage = (page: Page) => {
+    const m = page.window.document.querySelector('.message');
+    return m && [m.className, m.textContent];
+  };
+
+  test('a payable trade tells nothing on its own; "取消" tells "cancel" and asks nothing of the server', async () => {
     const t = await mallTrade(s, await buyer(s));
     const page = await shown(`/sandbox/pay/${t.tradeNo}`);
     try {
       expect(page.told).toEqual([]);
-      (page.window.document.getElementById('cancel') as unknown as { click(): void }).click();
+      el(page, 'cancel').click();
+      await page.window.happyDOM.waitUntilComplete();
       expect(page.told).toEqual([[{ type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome: 'cancel' }, origin()]]);
+      expect(await stateOf(t.tradeNo)).toEqual({ state: 'pending', notice_at: null });
+    } finally {
+      await page.close();
+    }
+  });
 
-      const form = page.window.document.getElementById('pay')!;
-      const submit = () => {
-        const event = new page.window.Event('submit', { cancelable: true });
-        form.dispatchEvent(event);
-        return event.defaultPrevented;
-      };
-      expect(submit()).toBe(false);
-      for (const id of ['confirm', 'delay'])
-        expect((page.window.document.getElementById(id) as unknown as { disabled: boolean }).disabled, id).toBe(true);
-      expect(submit()).toBe(true);
-      // nor the late payment after it: one of the two goes, once
-      const late = new page.window.Event('submit', { cancelable: true });
-      page.window.document.getElementById('late')!.dispatchEvent(late);
-      expect(late.defaultPrevented).toBe(true);
-      // Cancelling asked nothing of the server.
-      expect((await s.db.selectFrom('trades').select('state').where('trade_no', '=', t.tradeNo).executeTakeFirstOrThrow()).state).toBe('pending');
+  test.each([
+    ['confirm', true, '支付成功', 'paid', false],
+    ['delay', true, '支付成功，到账可能稍有延迟', 'pending', true],
+    ['confirm', false, '支付成功', 'paid', false],
+  ] as const)(
+    '"%s" (framed: %s) is sent once, by the script: the frame stays, the outcome replaces the trade and is told once',
+    async (button, framed, message, state, late) => {
+      const t = await mallTrade(s, await buyer(s));
+      const page = await shown(`/sandbox/pay/${t.tradeNo}`, undefined, framed);
+      try {
+        const kept = submits(page);
+        el(page, button).click();
+        for (const id of ['confirm', 'delay']) expect(el(page, id).disabled, id).toBe(true);
+        // a second tap or the other payment while the first is out: nothing more goes
+        submit(page, 'pay');
+        submit(page, 'late');
+        await page.window.happyDOM.waitUntilComplete();
+        expect(kept).toEqual([true, true, true]);
+        expect(page.window.location.pathname).toBe(`/sandbox/pay/${t.tradeNo}`);
+        expect(shownMessage(page)).toEqual(['message paid', message]);
+        expect(page.window.document.querySelector('.card')).toBeNull();
+        expect(page.window.document.body.dataset.outcome).toBe('paid');
+        expect(page.told).toEqual(framed ? [[{ type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome: 'paid' }, origin()]] : []);
+        const after = await stateOf(t.tradeNo);
+        expect([after.state, after.notice_at !== null]).toEqual([state, late]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  test('a refused payment (paid meanwhile in another tab): its message in place, told as an error with it', async () => {
+    const t = await mallTrade(s, await buyer(s));
+    const page = await shown(`/sandbox/pay/${t.tradeNo}`);
+    try {
+      expect((await confirmAt(s, t.tradeNo)).status).toBe(200);
+      el(page, 'confirm').click();
+      await page.window.happyDOM.waitUntilComplete();
+      expect(shownMessage(page)).toEqual(['message error', '该交易已支付']);
+      expect(page.told).toEqual([[{ type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome: 'error', message: '该交易已支付' }, origin()]]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is not the cashier’s', (page: Page) => Promise.resolve(new page.window.Response('Bad Gateway', { status: 502 }))],
+  ])('%s: the trade stays with a note, nothing is told, and the payer can pay again', async (_name, failing) => {
+    const t = await mallTrade(s, await buyer(s));
+    const page = await shown(`/sandbox/pay/${t.tradeNo}`);
+    try {
+      const w = page.window as unknown as { fetch: unknown };
+      const real = w.fetch;
+      w.fetch = () => failing(page);
+      el(page, 'confirm').click();
+      const note = el(page, 'note');
+      await vi.waitFor(() => expect(note.hidden).toBe(false));
+      expect(note.textContent).toBe('网络异常，请稍后再试');
+      for (const id of ['confirm', 'delay']) expect(el(page, id).disabled, id).toBe(false);
+      expect(page.told).toEqual([]);
+      expect((await stateOf(t.tradeNo)).state).toBe('pending');
+
+      w.fetch = real;
+      el(page, 'confirm').click();
+      expect(note.hidden).toBe(true);
+      await page.window.happyDOM.waitUntilComplete();
+      expect(shownMessage(page)).toEqual(['message paid', '支付成功']);
+      expect(page.told).toEqual([[{ type: 'qiravo-sandbox', tradeNo: t.tradeNo, outcome: 'paid' }, origin()]]);
+      expect((await stateOf(t.tradeNo)).state).toBe('paid');
     } finally {
       await page.close();
     }

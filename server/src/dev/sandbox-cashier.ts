@@ -1,6 +1,8 @@
 // The sandbox cashier's pages: the trade to pay with "确认支付" and "取消",
 // or one message (paid, refused, unknown, …). Every value is escaped; the one
 // script and the one style block are inline and allowed by their hashes alone.
+// The script sends the payment forms itself, to the page's own origin; the
+// forms still post as they are where it does not run.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
@@ -21,15 +23,17 @@ button { display: block; width: 100%; margin-top: 12px; padding: 11px 0; border-
 #confirm:disabled, #delay:disabled { opacity: 0.6; }
 #delay { border: 1px solid #e4393c; background: #fff; color: #e4393c; }
 #cancel { border: 1px solid #ccc; background: #fff; color: #333; }
+.note { margin: 12px 0 0; text-align: center; color: #e4393c; }
 `;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The cashier's content policy: nothing but its own script and style, forms to itself, framed by its own origin only. */
+/** The cashier's content policy: nothing but its own script and style, requests and forms to itself, framed by its own origin only. */
 export const CASHIER_POLICY = [
   "default-src 'none'",
   `script-src ${hash(SCRIPT)}`,
   `style-src ${hash(STYLE)}`,
+  "connect-src 'self'",
   "form-action 'self'",
   "frame-ancestors 'self'",
   "base-uri 'none'",
@@ -84,6 +88,7 @@ export function cashierPage(t: CashierTrade): string {
 <button id="delay" type="submit">模拟延迟到账</button>
 </form>
 <button id="cancel" type="button">取消</button>
+<p id="note" class="note" role="alert" hidden></p>
 </div>`,
   );
 }

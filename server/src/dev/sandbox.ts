@@ -9,7 +9,7 @@
 // provider sends its notices again). Trades live in the database, so any
 // server process on it shows and confirms any trade.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PaymentOrderRecord } from '@qiravo/protocol';
 import type { TradeChannel } from '../db/schema.ts';
 import type { PaymentProvider } from '../domain/payment-provider.ts';
@@ -67,7 +67,24 @@ function send(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
-/** The cashier: GET shows the trade (or why it cannot be paid), POST …/confirm pays it. */
+/** What a payment post answers: the cashier's script asks for JSON, a plain form post gets the message page. */
+export interface CashierAnswer {
+  outcome: 'paid' | 'error';
+  message: string;
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, tradeNo: string, status: number, said: CashierAnswer) {
+  reply.header('vary', 'Accept');
+  if (!/\bapplication\/json\b/i.test(request.headers.accept ?? '')) return send(reply, status, messagePage(tradeNo, said.outcome, said.message));
+  return reply.status(status).header('cache-control', 'no-store').send(said);
+}
+
+/**
+ * The cashier: GET shows the trade (or why it cannot be paid), POST …/confirm
+ * pays it, POST …/delay pays it with a late notice; both posts answer JSON to
+ * the page's script, which shows the outcome in place, so the frame never
+ * navigates and the browser's history stays as it was.
+ */
 export function registerSandbox(app: FastifyInstance, services: Services): void {
   app.get(`${CASHIER_PREFIX}:tradeNo`, async (request, reply) => {
     const { tradeNo } = request.params as { tradeNo: string };
@@ -85,15 +102,15 @@ export function registerSandbox(app: FastifyInstance, services: Services): void 
   app.post(`${CASHIER_PREFIX}:tradeNo/confirm`, async (request, reply) => {
     const { tradeNo } = request.params as { tradeNo: string };
     const done = await confirmTrade(services.db, tradeNo, services.clock());
-    if (!done.ok) return send(reply, STATUS[done.reason], messagePage(tradeNo, 'error', done.msg));
-    return send(reply, 200, messagePage(tradeNo, 'paid', PAID_MSG));
+    if (!done.ok) return answer(request, reply, tradeNo, STATUS[done.reason], { outcome: 'error', message: done.msg });
+    return answer(request, reply, tradeNo, 200, { outcome: 'paid', message: PAID_MSG });
   });
 
   app.post(`${CASHIER_PREFIX}:tradeNo/delay`, async (request, reply) => {
     const { tradeNo } = request.params as { tradeNo: string };
     const done = await payLate(services.db, tradeNo, services.clock());
-    if (!done.ok) return send(reply, STATUS[done.reason], messagePage(tradeNo, 'error', done.msg));
-    return send(reply, 200, messagePage(tradeNo, 'paid', PAID_LATE_MSG));
+    if (!done.ok) return answer(request, reply, tradeNo, STATUS[done.reason], { outcome: 'error', message: done.msg });
+    return answer(request, reply, tradeNo, 200, { outcome: 'paid', message: PAID_LATE_MSG });
   });
 
   const notices = noticeSweep(services.db, services.clock, (line) => services.log(line));
