@@ -176,6 +176,20 @@ test('the demo buyer pays at checkout through the sandbox cashier; giving up lea
   await stillOnCheckout();
   expect(trades.count).toBe(3);
 
+  // "模拟延迟到账": paid, but not yet as the checkout asks, so it stays. The cashier's payment left
+  // nothing in the browser's history: one back leaves the checkout for the product.
+  const entries = () => page.evaluate(() => history.length);
+  await openSheet();
+  const withSheet = await entries();
+  await cashier.getByText('模拟延迟到账', { exact: true }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.q-toast')).toHaveText('支付失败!');
+  expect(await entries()).toBe(withSheet);
+  await page.goBack();
+  await expect(top(page).locator('[data-test="title"]')).toHaveText(name);
+  await top(page).locator('[data-test="buy"]').tap();
+  await top(page).locator('[data-test="channel-yl"]').tap();
+
   // 3. "确认支付": paid, "支付成功!", back past the product on the mall list.
   await openSheet();
   await cashier.getByText('确认支付', { exact: true }).tap();
@@ -183,7 +197,7 @@ test('the demo buyer pays at checkout through the sandbox cashier; giving up lea
   await expect(page.locator('.q-toast')).toHaveText('支付成功!');
   await expect(top(page).locator('[data-test="card"]').first()).toBeVisible();
   await expect(top(page).locator('[data-test="goods-title"]')).toHaveCount(0);
-  expect(trades.count).toBe(4);
+  expect(trades.count).toBe(5);
 
   // the order is there, waiting to be shipped
   await page.locator('.q-tab').nth(4).tap();

@@ -111,8 +111,9 @@ test('recharge through the sandbox cashier, fund details and withdrawals', async
   await expect(toast(page)).toHaveText('充值失败!');
   await expect(top(page).locator('[data-test="amount"]')).toHaveValue('88.80');
   await shot(page, 'wallet-recharge-late');
-  // the title bar's back: the browser's own back first steps back inside the cashier's frame
-  await page.getByRole('button', { name: '返回' }).tap();
+  // the browser's own back leaves the recharge page at once: the cashier's payment navigated nothing
+  await page.goBack();
+  await expect(top(page).locator('[data-test="recharge"]')).toBeVisible();
 
   // 5. Fund details: the figures and "+12.00" first; "+88.80" after a pull-down a little later.
   await top(page).locator('[data-test="wallet"]').tap();
