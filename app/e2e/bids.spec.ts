@@ -7,9 +7,7 @@
 // the commission popup, the sandbox cashier in its sheet, the wallet
 // credited by staff, signing again, withdrawing, a code, and staff approval.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
-import { operator } from './helpers.ts';
-import { login, pullDown, shot, top } from './screen.ts';
+import { api, login, operator, pullDown, sessionOf, shot, top } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -24,18 +22,6 @@ const modal = (page: Page): Locator => page.locator('.tavi-modal:visible');
 const cardOf = (page: Page, lot: string): Locator => top(page).locator('[data-test="card"]').filter({ hasText: lot });
 const action = (card: Locator, label: string): Locator => card.locator('[data-test="action"]', { hasText: label });
 
-/** A signed form call of the API, as a second client would make it. */
-async function api(baseURL: string, path: string, data: Record<string, unknown>): Promise<{ error: unknown; msg: string; result: unknown }> {
-  const record: Record<string, unknown> = { ...data, timestamps: Date.now() };
-  record.signature = sign(record, { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY });
-  const r = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(record),
-  });
-  return r.json();
-}
-
 /** The order of `orderCode` as the staff list shows it: id, state, its sale's consignment, a re-consignment's. */
 function orderLine(orderCode: string, phone = BUYER): { id: string; state: string; status: string; consignment: string; resale: string } {
   const line = operator('order', 'list', phone)
@@ -44,12 +30,6 @@ function orderLine(orderCode: string, phone = BUYER): { id: string; state: strin
     .find((cols) => cols[2] === orderCode);
   if (!line) throw new Error(`no order ${orderCode}`);
   return { id: line[1], state: line[3], status: line[4], consignment: line[6], resale: line[7] ?? '' };
-}
-
-/** A session key of `phone`, as a client of its own logs in. */
-async function sessionOf(baseURL: string, phone: string): Promise<string> {
-  const logged = await api(baseURL, '/api/user/login.do', { phoneNum: phone, pwd: PASSWORD, appVersion: '1.3.21', isTakecookie: false });
-  return (logged.result as { currentKey: string }).currentKey;
 }
 
 /** A finger held still on the middle of `target` for `ms`. */

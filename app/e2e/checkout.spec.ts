@@ -2,8 +2,7 @@
 // the real server: a wallet too short for the price, a credit by staff, the
 // purchase, then the order from "待发货" through shipping to "已完成".
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { operator } from './helpers.ts';
-import { login, pullDown, shot, top } from './screen.ts';
+import { login, operator, pullDown, shot, top } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';

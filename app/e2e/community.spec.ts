@@ -3,54 +3,9 @@
 // way, A's friends page folds and unfolds B; then B's coupons by state.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { freshPhone, operator } from './helpers.ts';
-import { login, pickImage, pullDown, scrollToBottom, shot, top } from './screen.ts';
-import { idCardNumber } from './fixtures.ts';
+import { freshPhone, operator, pullDown, registerAndGetIn, scrollToBottom, shot, top } from './helpers.ts';
 
 test.describe.configure({ timeout: 300_000 });
-
-const PASSWORD = 'secret123';
-let idSeq = 100;
-
-/** The registration form is on screen: register, attest (staff approve), log in and save a bank card; ends in "我的". */
-async function registerAndGetIn(page: Page, phone: string, name: string): Promise<void> {
-  await page.getByPlaceholder('请输入电话号码').fill(phone);
-  await page.getByPlaceholder('请输入6~20位的登录密码').fill(PASSWORD);
-  await page.getByText('获取验证码').tap();
-  await expect(page.getByText('发送成功！')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
-  await page.getByText('确定注册').tap();
-  await page.getByRole('button', { name: '我同意' }).tap();
-
-  await expect(page.getByPlaceholder('请输入您的真实姓名')).toBeVisible();
-  await page.getByPlaceholder('请输入您的真实姓名').fill(name);
-  idSeq += 1;
-  await page.getByPlaceholder('请输入您的身份证号').fill(idCardNumber('440305', '19900101', String(idSeq)));
-  const pictures = top(page).locator('[data-picture]');
-  for (const n of [1, 2, 3]) await pickImage(page, pictures.nth(n - 1), `id${n}.png`);
-  await top(page).getByText('获取验证码').tap();
-  await expect(top(page).getByText('59秒后再试')).toBeVisible();
-  await top(page)
-    .getByPlaceholder('请输入验证码')
-    .fill(operator('sms', 'last', phone));
-  await page.getByText('确定提交').tap();
-  await expect(page.getByText('申请已提交!')).toBeVisible();
-  await expect(page.getByText('确定注册')).toBeVisible();
-  await page.getByText('登录', { exact: true }).first().tap();
-
-  expect(operator('attestation', 'approve', phone)).toContain(phone);
-  await login(page, phone, PASSWORD);
-  await expect(page.getByPlaceholder('请输入开户银行')).toBeVisible();
-  await page.getByPlaceholder('请输入开户银行').fill('招商银行');
-  await page.getByPlaceholder('请输入开户支行').fill('深圳科技园支行');
-  await page.getByPlaceholder('请输入银行卡号').fill('6225880212345678');
-  const bank = top(page).locator('[data-section="bank"]');
-  await bank.getByText('获取验证码').tap();
-  await expect(bank.getByText('59秒后再试')).toBeVisible();
-  await bank.getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
-  await bank.getByText('确定提交').tap();
-  await expect(page.getByText('常用功能')).toBeVisible();
-}
 
 /** "我的" → "邀请好友" → "邀请二维码": the address the QR code holds, read from the image's pixels. */
 async function readShareCode(page: Page, shotName: string): Promise<string> {

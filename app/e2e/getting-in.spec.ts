@@ -3,8 +3,7 @@
 // and messages tabs, edit the profile and addresses, read the documents, call
 // customer service, check the version, and reset the password.
 import { expect, test } from '@playwright/test';
-import { freshPhone, operator, operatorAsync } from './helpers.ts';
-import { login, pickImage, pullDown, scrollToBottom, shot, top } from './screen.ts';
+import { freshPhone, login, operator, operatorAsync, pickImage, pullDown, scrollToBottom, shot, top } from './helpers.ts';
 import { idCardNumber } from './fixtures.ts';
 
 test.describe.configure({ timeout: 240_000 });

@@ -3,8 +3,7 @@
 // fixed-price purchase, increment, declined and capped bids, the auction hall,
 // the mall and the points exchange. Staff steps go through the operator CLI.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { operator } from './helpers.ts';
-import { login, pullDown, scrollToBottom, shot, top } from './screen.ts';
+import { login, operator, pullDown, scrollToBottom, shot, top } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';

@@ -5,9 +5,7 @@
 // the time left to confirm and the buyer's name, confirms the first and
 // hands the second to staff, who decide the money never came.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
-import { operator } from './helpers.ts';
-import { login, shot, top } from './screen.ts';
+import { api, login, operator, sessionOf, shot, top } from './helpers.ts';
 
 /** seed sellers, attested with bank cards; the wallet walk keeps another's money to itself */
 const SELLER = '13800000011';
@@ -21,22 +19,6 @@ const cards = (page: Page): Locator => top(page).locator('[data-test="card"]');
 const cardOf = (page: Page, lot: string): Locator => cards(page).filter({ hasText: lot });
 const action = (card: Locator, label: string): Locator => card.locator('[data-test="action"]', { hasText: label });
 const toast = (page: Page): Locator => page.locator('.q-toast');
-
-async function api(baseURL: string, path: string, data: Record<string, unknown>): Promise<{ error: unknown; msg: string; result: unknown }> {
-  const record: Record<string, unknown> = { ...data, timestamps: Date.now() };
-  record.signature = sign(record, { appKey: DEV_APP_KEY, signKey: DEV_SIGN_KEY });
-  const r = await fetch(baseURL + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(record),
-  });
-  return r.json();
-}
-
-async function sessionOf(baseURL: string, phone: string): Promise<string> {
-  const logged = await api(baseURL, '/api/user/login.do', { phoneNum: phone, pwd: PASSWORD, appVersion: '1.3.21', isTakecookie: false });
-  return (logged.result as { currentKey: string }).currentKey;
-}
 
 /** The lot on sale under this name, as the staff list shows it. */
 function lotId(name: string): string {

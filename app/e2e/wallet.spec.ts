@@ -3,8 +3,7 @@
 // with a late notice), the fund details paged at the bottom, and withdrawals
 // refused and settled by staff.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { operator } from './helpers.ts';
-import { login, pullDown, scrollToBottom, shot, top } from './screen.ts';
+import { login, operator, pullDown, scrollToBottom, shot, top } from './helpers.ts';
 
 const USER = '13800000012';
 const PASSWORD = 'demo1234';
