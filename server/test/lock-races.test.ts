@@ -6,6 +6,11 @@
 // lot's consignment and then writes an order naming its seller, which on
 // PostgreSQL takes a share lock on the seller's row; the seller withdrawing
 // the same lot holds their own row and then asks for the consignment.
+//
+// Approvals pay rewards up the invitation chain: the re-consigner's row, then
+// the inviter's, then the inviter's inviter, and the platform's account last
+// of all. Approvals along one chain at once, beside the inviters' own
+// changes, must therefore never wait on each other in a circle.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { creditWallet } from '../src/domain/funds.ts';
 import { approveConsignment } from '../src/domain/reconsignment.ts';
@@ -61,11 +66,97 @@ test('buying a re-consigned lot while its seller withdraws it from both lists an
   for (const [i, { replies, again }] of outcomes.entries()) {
     const [buy, ...cancels] = replies;
     const all = JSON.stringify(replies.map((r) => [r.status, r.body.msg]));
-    expect(replies.every((r) => r.status === 200), all).toBe(true);
+    expect(
+      replies.every((r) => r.status === 200),
+      all,
+    ).toBe(true);
     expect(buy!.body, all).toMatchObject({ error: 0 });
     expect(cancels.map((r) => r.body.msg).sort(), all).toEqual(['委托已审核通过，无法取消', '当前状态不能取消委托', '当前状态不能取消委托']);
     expect(again).toMatchObject({ ok: false });
     const orders = await s().db.selectFrom('orders').select('user_id').where('consignment_id', '=', lots[i]!.consignmentId).execute();
     expect(orders).toEqual([{ user_id: buyers[i]!.id }]);
+  }
+});
+
+/** `u` has an order bought and confirmed, and re-consigns it from the wallet: the consignment under review. */
+async function underReview(u: TestUser): Promise<{ orderId: number; consignmentId: number; commission: number }> {
+  const order = await orderAt(s(), u, 'confirmed');
+  const r = await s().upload('payAndSign', u.key, { orderId: String(order.id), priceIncrease: '5', authCode: '' }, SIGNED);
+  expect(r.body, JSON.stringify(r.body)).toMatchObject({ error: 0 });
+  const row = await s()
+    .db.selectFrom('consignments')
+    .select(['id', 'commission_cents'])
+    .where('source_order_id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  return { orderId: order.id, consignmentId: row.id, commission: row.commission_cents };
+}
+
+test('approvals up an invitation chain at once, beside the inviters’ own withdrawals and payments: every reward once, every request answered', async () => {
+  // a invited b, b invited c: approving c's lot pays b and a, b's pays a.
+  const attested = { status: 0, user_name: '链上用户', bank: '工商银行', sub_branch: '西湖支行', bank_card: '6222020000005678' } as const;
+  const a = await s().addUser({ ...attested });
+  const b = await s().addUser({ ...attested, inviter_id: a.id });
+  const cc = await s().addUser({ ...attested, inviter_id: b.id });
+  for (const u of [a, b, cc]) await creditWallet(s().db, u.id, 10_000_000, s().now());
+  type Review = Awaited<ReturnType<typeof underReview>>;
+  const reviews: Record<'a' | 'b' | 'c', Review[]> = { a: [], b: [], c: [] };
+  for (let i = 0; i < 4; i++) {
+    reviews.c.push(await underReview(cc));
+    reviews.b.push(await underReview(b));
+    reviews.a.push(await underReview(a));
+  }
+  // Orders a and b will re-consign while the approvals run.
+  const later = [await orderAt(s(), a, 'confirmed'), await orderAt(s(), b, 'confirmed')];
+  const before = await Promise.all(
+    [a, b].map((u) => s().db.selectFrom('users').select(['available_cents', 'total_profit_cents']).where('id', '=', u.id).executeTakeFirstOrThrow()),
+  );
+
+  let n = 100;
+  const all = [...reviews.c, ...reviews.b, ...reviews.a];
+  const [approvals, requests] = await Promise.all([
+    Promise.all(all.map((r) => approveConsignment(s().db, r.consignmentId, s().now()))),
+    Promise.all([
+      ...[a, b, a, b].map((u) => peerAt(n, n++).call('withdrawalApply', { applyMoney: '10' }, u.key)),
+      ...later.map((o, i) =>
+        testClient(c.peer(i).url, s().config.keys, () => s().now() + n++).upload(
+          'payAndSign',
+          [a, b][i]!.key,
+          { orderId: String(o.id), priceIncrease: '5', authCode: '' },
+          SIGNED,
+        ),
+      ),
+    ]),
+  ]);
+  expect(approvals.filter((r) => !r.ok)).toEqual([]);
+  expect(requests.map((r) => [r.status, r.body.error])).toEqual(requests.map(() => [200, 0]));
+
+  const share = (cents: number, percent: number) => Math.floor((cents * percent) / 100);
+  const earned = {
+    b: reviews.c.reduce((t, r) => t + share(r.commission, 10), 0),
+    a: reviews.c.reduce((t, r) => t + share(r.commission, 5), 0) + reviews.b.reduce((t, r) => t + share(r.commission, 10), 0),
+  };
+  const rows = (u: TestUser) =>
+    s().db.selectFrom('fund_details').select(['order_id', 'amount']).where('user_id', '=', u.id).where('kind', '=', 5).execute();
+  expect((await rows(b)).length).toBe(4);
+  expect((await rows(a)).length).toBe(8);
+  const [afterA, afterB] = await Promise.all(
+    [a, b].map((u) => s().db.selectFrom('users').select(['total_profit_cents']).where('id', '=', u.id).executeTakeFirstOrThrow()),
+  );
+  expect(afterA!.total_profit_cents - before[0]!.total_profit_cents).toBe(earned.a);
+  expect(afterB!.total_profit_cents - before[1]!.total_profit_cents).toBe(earned.b);
+  // Each balance is still the sum of its rows: nothing moved twice or without its row.
+  for (const u of [a, b, cc]) {
+    const { available_cents, mall_cents } = await s()
+      .db.selectFrom('users')
+      .select(['available_cents', 'mall_cents'])
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    const sum = await s()
+      .db.selectFrom('fund_details')
+      .select((eb) => eb.fn.sum<number | string>('amount').as('t'))
+      .where('user_id', '=', u.id)
+      .where('kind', '<=', 6)
+      .executeTakeFirstOrThrow();
+    expect(available_cents + mall_cents).toBe(Number(sum.t));
   }
 });
