@@ -386,8 +386,18 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirstOrThrow();
     const commission = commissionCents(o.price_cents, 3);
+    // a commission paid with a late notice holds the order until the notice lands
+    const onItsWay = await db
+      .selectFrom('trades')
+      .select('id')
+      .where('user_id', '=', who.u.id)
+      .where('subject', '=', `order:${o.id}`)
+      .where('state', '=', 'pending')
+      .where('notice_at', 'is not', null)
+      .executeTakeFirst();
     const can =
       o.user_id === who.u.id &&
+      onItsWay === undefined &&
       key(o) === '3/' &&
       !resales.some((c) => c.state === 'review') &&
       user.bank_card !== '' &&

@@ -1,9 +1,11 @@
 // The commission of a re-consignment paid through a provider: the checks of
 // the provider forms, the pending trade and its payment order, the lot placed
 // under review once the cashier confirms, a trade that can no longer be
-// carried out closed instead, and withdrawal or rejection refunding the trade.
+// carried out closed instead, one paid with a late notice holding the order
+// until the notice lands, and withdrawal or rejection refunding the trade.
 import type { PaymentOrderRecord } from '@qiravo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { deliverDueNotices, NOTICE_DELAY_MS } from '../src/dev/sandbox.ts';
 import { creditWallet } from '../src/domain/funds.ts';
 import { rejectConsignment } from '../src/domain/reconsignment.ts';
 import { putSetting } from '../src/domain/settings.ts';
@@ -137,6 +139,32 @@ describe('through a provider', () => {
     expect(after.ledger).toEqual(before.ledger);
     expect(changedRows(before.market, after.market)).toEqual({});
     expect((await resales(o)).map((c) => [c.state, c.paid_by])).toEqual([['review', 'wallet']]);
+  });
+
+  test('paid with a late notice: paying the commission again, by the wallet or a new trade, waits for it; the notice then places the lot once', async () => {
+    const { u, o } = await consignable();
+    await creditWallet(s.db, u.id, COMMISSION, s.now());
+    const record = (await byProvider(u, o)).body.result as PaymentOrderRecord;
+    const late = await fetch(`${s.url}/sandbox/pay/${record.tradeNo}/delay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    expect(late.status).toBe(200);
+    const before = await everything();
+    const again = [
+      await s.upload('payAndSign', u.key, { orderId: String(o.id), priceIncrease: '5', authCode: '' }, SIGNED),
+      await byProvider(u, o, { payType: '0' }),
+    ];
+    for (const r of again) expect(r.body).toMatchObject({ error: 1, msg: '上一笔支付正在确认中，请稍后再试' });
+    const after = await everything();
+    expect(changedRows(before.market, after.market)).toEqual({});
+    expect({ ...after, market: null }).toEqual({ ...before, market: null });
+    expect(await trade(record.tradeNo)).toMatchObject({ state: 'pending' });
+
+    expect(await deliverDueNotices(s.db, s.now() + NOTICE_DELAY_MS)).toEqual([`${record.tradeNo} paid`]);
+    expect((await resales(o)).map((c) => [c.state, c.paid_by, c.trade_no])).toEqual([['review', 'trade', record.tradeNo]]);
+    expect(await paid(u, record.tradeNo)).toBe(true);
   });
 
   test.each([['withdrawn by the buyer'], ['rejected by staff']])(

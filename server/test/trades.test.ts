@@ -1,6 +1,7 @@
 // Mall checkout through a provider over HTTP: the trade and its payment
 // order, the refusals (the wallet's checks but the balance), the payer's
-// confirmation carrying it out once, a newer trade closing the older one,
+// confirmation carrying it out once, a newer trade closing the older one
+// (but not one paid whose late notice is on its way),
 // expiry on a moved clock, a trade that can no longer be carried out closed
 // with nothing charged, refunds, and whose trade `payResult` answers for.
 import type { PaymentOrderRecord } from '@qiravo/protocol';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeTransaction } from '../src/db/transactions.ts';
 import { putSetting } from '../src/domain/settings.ts';
 import { confirmTrade, refundTrade } from '../src/domain/trades.ts';
+import { deliverDueNotices, NOTICE_DELAY_MS } from '../src/dev/sandbox.ts';
 import { addCategory, addGoods, addLot, buyer, changedRows, marketRows, MINUTE } from './support/market.ts';
 import { addressOf } from './support/orders.ts';
 import { startServer, type TestServer, type TestUser } from './support/server.ts';
@@ -144,6 +146,23 @@ describe('opening a trade', () => {
     expect(await confirmAt(s, first.tradeNo)).toMatchObject({ status: 409, html: expect.stringContaining('交易已关闭，未扣款') });
     expect(changed(before, await rows())).toEqual({});
     expect((await confirmAt(s, second.tradeNo)).status).toBe(200);
+  });
+
+  test('a trade paid with a late notice stays open beside a newer one for the same goods; the notice then carries it out', async () => {
+    const u = await buyer(s);
+    const first = await mallTrade(s, u);
+    const late = await fetch(`${s.url}/sandbox/pay/${first.tradeNo}/delay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+    expect(late.status).toBe(200);
+    const second = await mallTrade(s, u, { goods: first.goods, addressId: first.addressId });
+    expect((await trade(first.tradeNo)).state).toBe('pending');
+    expect((await trade(second.tradeNo)).state).toBe('pending');
+    expect(await deliverDueNotices(s.db, s.now() + NOTICE_DELAY_MS)).toEqual([`${first.tradeNo} paid`]);
+    expect(await trade(first.tradeNo)).toMatchObject({ state: 'paid', effect: expect.stringMatching(/^order:\d+$/) });
+    expect((await trade(second.tradeNo)).state).toBe('pending');
   });
 });
 

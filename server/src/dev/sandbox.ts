@@ -15,6 +15,7 @@ import type { TradeChannel } from '../db/schema.ts';
 import type { PaymentProvider } from '../domain/payment-provider.ts';
 import { yuan } from '../domain/money.ts';
 import type { Db } from '../db/database.ts';
+import { lockUser, writeTransaction } from '../db/transactions.ts';
 import { repeatingSweep, type Sweep } from '../domain/sweep.ts';
 import {
   CHANNEL_NAMES,
@@ -121,19 +122,25 @@ export function registerSandbox(app: FastifyInstance, services: Services): void 
 /**
  * The payer pays with a late notice: a pending trade gets its notice due
  * NOTICE_DELAY_MS from now, once (a second post finds it set and is told the
- * same). Nothing is carried out yet.
+ * same). Nothing is carried out yet. The payer's row is held meanwhile, as
+ * every payment of theirs holds it, so that nothing else of theirs is paid
+ * for in the same moment without seeing this payment on its way.
  */
 export async function payLate(db: Db, tradeNoText: string, now: number): Promise<{ ok: true } | { ok: false; msg: string; reason: ConfirmRefusal }> {
   const tradeNo = readTradeNo(tradeNoText);
-  if (tradeNo !== null)
-    await db
-      .updateTable('trades')
-      .set({ notice_at: now + NOTICE_DELAY_MS, updated_at: now })
-      .where('trade_no', '=', tradeNo)
-      .where('state', '=', 'pending')
-      .where('expires_at', '>', now)
-      .where('notice_at', 'is', null)
-      .execute();
+  const first = await findTrade(db, tradeNoText);
+  if (tradeNo !== null && first)
+    await writeTransaction(db, async (trx) => {
+      await lockUser(trx, first.user_id);
+      await trx
+        .updateTable('trades')
+        .set({ notice_at: now + NOTICE_DELAY_MS, updated_at: now })
+        .where('trade_no', '=', tradeNo)
+        .where('state', '=', 'pending')
+        .where('expires_at', '>', now)
+        .where('notice_at', 'is', null)
+        .execute();
+    });
   const t = await findTrade(db, tradeNoText);
   if (!t) return { ok: false, msg: TRADE_MISSING_MSG, reason: 'missing' };
   const due = t.notice_at === null ? null : Number(t.notice_at);

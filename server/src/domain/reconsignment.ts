@@ -25,7 +25,16 @@ import { payInvitationRewards, rewardWords } from './rewards.ts';
 import { getSetting } from './settings.ts';
 import { CODE_MISSING_MSG, CODE_WRONG_MSG, consumeCode } from './sms-codes.ts';
 import { chinaDateTime } from './time.ts';
-import { CHANNEL_CODES, openTrade, PAY_TYPE_MSG, readPayType, refundTrade, type TradeEffect } from './trades.ts';
+import {
+  CHANNEL_CODES,
+  openTrade,
+  PAY_TYPE_MSG,
+  PAYMENT_ON_ITS_WAY_MSG,
+  paymentOnItsWay,
+  readPayType,
+  refundTrade,
+  type TradeEffect,
+} from './trades.ts';
 import { BAD_IMAGE_MSG, type WritePictures } from './validation.ts';
 
 export { NOT_CONSIGNABLE_MSG };
@@ -47,6 +56,9 @@ export const REJECT_REFUND_TITLE = '委托驳回退还佣金';
 const SIGNATURE_KINDS: readonly string[] = ['png', 'jpg'];
 
 const fail = (msg: string) => ({ ok: false as const, msg });
+
+/** What a commission trade pays for: the order's re-consignment. */
+const commissionSubject = (orderId: number) => `order:${orderId}`;
 
 const consignableMsg = (why: 'missing' | 'not-consignable') => (why === 'missing' ? ORDER_MISSING_MSG : NOT_CONSIGNABLE_MSG);
 
@@ -158,6 +170,9 @@ async function checkPayment(
   if (channel.by === 'provider') {
     if (centsOf(channel.amount) !== commission) return fail(AMOUNT_CHANGED_MSG);
   } else if (user.available_cents < commission) return fail(WALLET_SHORT_MSG);
+  // A commission paid with a late notice places the consignment when the
+  // notice lands; paying it again now would leave that payment nothing to do.
+  if (await paymentOnItsWay(trx, userId, commissionSubject(order.id))) return fail(PAYMENT_ON_ITS_WAY_MSG);
 
   if (commission >= (await getSetting(trx, 'commissionSmsThresholdCents'))) {
     const code = (form.authCode ?? '').trim();
@@ -309,7 +324,7 @@ export async function payCommissionThroughProvider(
       {
         userId,
         purpose: 'commission',
-        subject: `order:${order.id}`,
+        subject: commissionSubject(order.id),
         title: commissionTradeTitle(order.order_no),
         channel: channel!,
         amountCents: amount,

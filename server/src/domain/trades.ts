@@ -24,6 +24,7 @@ export const TRADE_CLOSED_MSG = '交易已关闭，未扣款';
 export const TRADE_REFUNDED_MSG = '该交易已退款';
 export const TRADE_UNPAYABLE_MSG = '该交易暂不支持支付';
 export const PAY_TYPE_MSG = '支付方式不正确';
+export const PAYMENT_ON_ITS_WAY_MSG = '上一笔支付正在确认中，请稍后再试';
 
 /** `payType` as the client sends it: 0 WeChat Pay, 1 Alipay, 2 UnionPay. */
 const PAY_TYPES: Record<string, TradeChannel> = { '0': 'wechat', '1': 'alipay', '2': 'unionpay' };
@@ -98,9 +99,28 @@ export interface NewTrade {
 }
 
 /**
+ * Whether the user has paid a trade for `subject` whose provider's notice is
+ * still on its way (a late notice): it is carried out when the notice lands,
+ * so nothing else may be done with what it pays for meanwhile. Asked in a
+ * transaction holding the user's row, which the late payment takes too.
+ */
+export async function paymentOnItsWay(trx: Db, userId: number, subject: string): Promise<boolean> {
+  const t = await trx
+    .selectFrom('trades')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .where('notice_at', 'is not', null)
+    .executeTakeFirst();
+  return t !== undefined;
+}
+
+/**
  * Opens a pending trade, due `tradeExpiryMinutes` from now, in the caller's
  * transaction (which holds the user's row), and closes the user's older
- * pending trades for the same subject.
+ * pending trades for the same subject, except one already paid whose notice
+ * is still on its way: closing it would drop a payment made.
  */
 export async function openTrade(trx: Db, t: NewTrade, now: number): Promise<TradeRow> {
   if (!payable(t.purpose)) throw new Error(`trades for ${t.purpose} cannot be carried out`);
@@ -110,6 +130,7 @@ export async function openTrade(trx: Db, t: NewTrade, now: number): Promise<Trad
     .where('user_id', '=', t.userId)
     .where('subject', '=', t.subject)
     .where('state', '=', 'pending')
+    .where('notice_at', 'is', null)
     .execute();
   const minutes = await getSetting(trx, 'tradeExpiryMinutes');
   return trx
