@@ -252,6 +252,23 @@ describe('the confirmation window', () => {
     }
   });
 
+  test('past its end, whether or not a pass has run yet, the seller can neither confirm nor hand it over: it is staff’s, timed at the end', async () => {
+    const u = await seller();
+    for (const name of ['collection', 'lockMySaler'] as const) {
+      const o = await orderAt(s, await buyer(s), 'paid', { seller: u });
+      const paidAt = Number((await orderRow(o.id)).paid_at);
+      try {
+        s.shift.ms = 24 * HOUR + MINUTE;
+        const msg = name === 'collection' ? '该订单正在由客服处理' : '已申请客服，请等待客服处理';
+        expect((await s.call(name, { id: o.lot.consignmentId }, u.key)).body, name).toMatchObject({ error: 1, msg });
+        expect(await orderRow(o.id), name).toMatchObject({ state: 2, lock_reason: 'timeout', locked_at: paidAt + 24 * HOUR });
+        expect((await consignment(s, o.lot)).state, name).toBe('paid');
+      } finally {
+        s.shift.ms = 0;
+      }
+    }
+  });
+
   test('a server started after the window ended catches up before its first answer', async () => {
     const u = await seller();
     const o = await orderAt(s, await buyer(s), 'paid', { seller: u });

@@ -232,10 +232,14 @@ export async function askStaff(db: Db, sellerId: number, consignmentId: number, 
     const c = await forUpdate(trx, trx.selectFrom('consignments').select('state').where('id', '=', consignmentId)).executeTakeFirstOrThrow();
     if (!o || o.state !== 2 || c.state !== 'paid') return fail(NOT_LOCKABLE_MSG);
     if (o.locked_at !== null) return fail(LOCKED_ALREADY_MSG);
-    // Past the window it is staff's already, whoever noticed first.
+    // Past the window it is staff's already, whoever noticed first: held as
+    // the window's sweep holds it, and the seller told so, as after the sweep.
     const end = await confirmWindowEnd(trx, o);
-    const overdue = end !== null && end <= now;
-    await holdForStaff(trx, o, overdue ? 'timeout' : 'seller', overdue ? end : now, now);
+    if (end !== null && end <= now) {
+      await holdForStaff(trx, o, 'timeout', end, now);
+      return fail(LOCKED_ALREADY_MSG);
+    }
+    await holdForStaff(trx, o, 'seller', now, now);
     return { ok: true, value: LOCK_DONE_MSG };
   });
 }
