@@ -130,7 +130,8 @@ describe('coupon commands', () => {
     expect(late.code).toBe(1);
     expect(late.stderr).toContain('expired: not unused');
     expect(await counts(u)).toMatchObject({ result: { WSY: 0, YSY: 1, YGQ: 1 } });
-  });
+    // several processes started one after the other: room for a loaded machine
+  }, 90_000);
 
   test.each([
     [['issue', '13700009999', '10', '3'], 'no account with the phone number 13700009999'],

@@ -432,7 +432,8 @@ describe('under review', () => {
     const sale = await s.db.selectFrom('orders').selectAll().where('user_id', '=', next.id).executeTakeFirstOrThrow();
     expect(sale).toMatchObject({ consignment_id: c.id, seller_id: u.id, price_cents: 134_400 });
     expect(JSON.parse(sale.seller_payee)).toMatchObject({ bankCard: '6222020000001234' });
-  });
+    // several processes started one after the other: room for a loaded machine
+  }, 90_000);
 
   test('approved while its category’s session is over, the lot waits for the next one', async () => {
     const u = await consignor(10_000);

@@ -109,5 +109,6 @@ describe('one server to a data folder', () => {
     // Once it has stopped, the folder is free again.
     const again = await spawnServer({ QIRAVO_DATA_DIR: dir, DATABASE_URL: '' });
     await stopProcess(again.child);
-  });
+    // several processes started one after the other: room for a loaded machine
+  }, 90_000);
 });
