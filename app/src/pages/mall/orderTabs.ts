@@ -2,10 +2,14 @@
 // its own cards and footer, and only the reply to a tab's latest request is
 // drawn; a reply for a tab no longer on screen fills its entry and leaves the
 // page's footer and scroll alone. After a load on screen the page goes back
-// to the offset it had when the user left for a detail.
+// to the offset it had when the user left for a detail. Every show after the
+// first load reloads the tab on screen, and so does a pull-down.
+import { nextTick, type Ref } from 'vue';
+import { pageUrl } from '@/pages.ts';
+import { openPage } from '@/pages/shared.ts';
 import { platform, nav } from '@/platform/index.ts';
-import { onUnload } from '@/platform/lifecycle.ts';
-import { messageOf } from '@/utils/envelope.ts';
+import { onPageScroll, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle.ts';
+import { code, messageOf } from '@/utils/envelope.ts';
 import { latestLoad } from '@/utils/latestLoad.ts';
 import { usePageLife } from './pageLife.ts';
 
@@ -41,18 +45,24 @@ export interface OrderTabsOptions<C, R> {
   cards(res: R): C[];
   /** ms between a load and the scroll back */
   scrollDelay: number;
+  /** what the page reads on each show, before the tab on screen reloads */
+  beforeShow?(): void;
 }
 
 export interface OrderTabs<C> {
+  /** From the page's load: every tab empty, the first one loading. */
+  start(): void;
   load(p: number, isRefresh: boolean): void;
+  /** the tab on screen, again (after an action) */
+  reload(): void;
   /** A tab tapped: its own footer at once, and a load unless it is the one on screen. */
   switchTo(p: number): void;
   /** the cards of the tab on screen */
   current(): C[];
-  /** a page scroll, recorded while the page is not away at a detail */
-  scrolled(scrollTop: number): void;
-  /** the page leaves for a detail: the offset it had stays recorded */
-  leaving(): void;
+  /** To a page opened from a card; the list keeps the offset it had, to come back to. */
+  open(url: string): void;
+  /** A card's lot, without its buy button. */
+  openLot(commodityId: unknown): void;
 }
 
 export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C, R>): OrderTabs<C> {
@@ -60,6 +70,18 @@ export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C
   const loads = Array.from({ length: opts.count }, () => latestLoad());
   onUnload(() => {
     for (const l of loads) l.drop();
+  });
+
+  onShow(() => {
+    opts.beforeShow?.();
+    if (state.isLoad) load(state.tabIndex, false);
+  });
+
+  onPullDownRefresh(() => load(state.tabIndex, true));
+
+  // recorded while the page is not away at a page opened from a card
+  onPageScroll((e) => {
+    if (state.isReset) state.scrollTop = e.scrollTop;
   });
 
   function show(p: number): void {
@@ -100,8 +122,18 @@ export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C
     );
   }
 
+  function open(url: string): void {
+    state.isReset = false;
+    openPage(url);
+  }
+
   return {
+    start() {
+      state.dataList = buildTabs(opts.count);
+      load(0, false);
+    },
     load,
+    reload: () => load(state.tabIndex, false),
     switchTo(p) {
       show(p);
       state.loadingText = state.dataList[p].loadingText;
@@ -110,11 +142,25 @@ export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C
       if (p !== before) load(p, false);
     },
     current: () => state.dataList[state.tabIndex].data,
-    scrolled(scrollTop) {
-      if (state.isReset) state.scrollTop = scrollTop;
-    },
-    leaving() {
-      state.isReset = false;
-    },
+    open,
+    openLot: (commodityId) => open(pageUrl('pages/mall/entrustGoodsDetail/entrustGoodsDetail', { showBtn: 'false', detailId: code(commodityId) })),
   };
+}
+
+/** The page state a confirmation works on: the order it asks about, and its question. */
+export interface AskState {
+  selectId: string;
+  modalContent: string;
+}
+
+/** Opens `modal` with `content` about order `id`; the page's answer reads `selectId`. */
+export function askAbout(state: AskState, modal: Ref<{ showModal(): void } | null>, content: string, id: unknown): void {
+  state.selectId = code(id);
+  state.modalContent = content;
+  void nextTick(() => modal.value?.showModal());
+}
+
+/** Calls the number a card carries. */
+export function dial(phone: unknown): void {
+  platform.device.makePhoneCall(code(phone)).catch((e: unknown) => platform.log.error('makePhoneCall', e));
 }
