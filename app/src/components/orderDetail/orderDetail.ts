@@ -8,7 +8,7 @@ import { getImgUrl } from '@/api/index.ts';
 import { timeLeftAt } from '@/components/timeBanner/timeLeft.ts';
 import { platform } from '@/platform/index.ts';
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle.ts';
-import { isOk, messageOf, resultRecord, type Received } from '@/utils/envelope.ts';
+import { filled, isOk, messageOf, resultRecord, type Received } from '@/utils/envelope.ts';
 import { latestLoad } from '@/utils/latestLoad.ts';
 import { pathList } from '@/utils/pathList.ts';
 
@@ -69,4 +69,15 @@ export function useOrderDetail<D extends { coverImg?: unknown; endTime?: unknown
       loads.only(ticket, (err: unknown) => platform.ui.showToast({ title: messageOf(err), icon: 'none' })),
     );
   }
+}
+
+/** Calls a number an order shows; nothing without one. */
+export function dial(phone: unknown): void {
+  if (!filled(phone)) return;
+  platform.device.makePhoneCall(String(phone)).catch((e: unknown) => platform.log.error('makePhoneCall', e));
+}
+
+/** Puts a value an order shows on the clipboard; the page says nothing after. */
+export function copyText(value: unknown): void {
+  platform.device.setClipboardData(filled(value) ? String(value) : '').catch((e: unknown) => platform.log.error('setClipboardData', e));
 }

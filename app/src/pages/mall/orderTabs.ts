@@ -160,7 +160,3 @@ export function askAbout(state: AskState, modal: Ref<{ showModal(): void } | nul
   void nextTick(() => modal.value?.showModal());
 }
 
-/** Calls the number a card carries. */
-export function dial(phone: unknown): void {
-  platform.device.makePhoneCall(code(phone)).catch((e: unknown) => platform.log.error('makePhoneCall', e));
-}
