@@ -1,99 +1,35 @@
+// My bids: the cards, each label's action, the tick boxes and the stepper;
+// the tabs' loading and scroll restore it shares with my consignments
+// (orderLists.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuyerOrderCardRecord } from '@qiravo/protocol';
 import { imageCacheKey } from '@/api/imageCache.ts';
 import { oss_config } from '@/config.ts';
 import { nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
-import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
+import { createFakeServer, type FakeServer } from '../fake-server.ts';
+import { answerDialog, BID_DETAIL, bidLists, cards, ELSEWHERE, footer, LOT, ok, openDialog, tapAction, titles, TO_CONSIGN, UNPAID } from './orderPages.ts';
 
 const PAGE = 'pages/mall/pay/pay';
 const RISK = '您的竞买行为属于竞拍行为，非投资行为，请理性消费，后果自负，本人操作请确认';
-
-const UNPAID: BuyerOrderCardRecord = {
-  id: 41,
-  orderCode: 'BO20240101001',
-  status: '待付款',
-  creatTime: '2024-01-01 10:00:00',
-  coverImg: 'lot/a.jpg;lot/b.jpg;lot/c.jpg',
-  name: '青瓷莲纹盏',
-  price: '12800.00',
-  commodityId: 31,
-  sellerPhoneNum: '13900005678',
-  canTurn: false,
-  priceIncrease: null,
-  minIncrease: 1,
-  maxIncrease: 10,
-  btnList: ['查看订单', '联系卖家', '取消订单', '已付款'],
-  endTime: 1_700_000_000_000,
-};
-const TO_CONSIGN: BuyerOrderCardRecord = {
-  ...UNPAID,
-  id: 42,
-  orderCode: 'BO20240101002',
-  status: '待委托/提货',
-  canTurn: true,
-  priceIncrease: 1,
-  btnList: ['查看订单', '提货商品', '一键委托'],
-  endTime: undefined,
-};
-const CONSIGNED: BuyerOrderCardRecord = {
-  ...TO_CONSIGN,
-  id: 43,
-  orderCode: 'BO20240101003',
-  status: '已委托',
-  canTurn: false,
-  priceIncrease: 5,
-  btnList: ['查看订单'],
-};
-const SHIPPED: BuyerOrderCardRecord = {
-  ...CONSIGNED,
-  id: 44,
-  orderCode: 'BO20240101004',
-  status: '待收货',
-  priceIncrease: null,
-  btnList: ['查看订单', '确认收货'],
-};
 
 let h: Harness | undefined;
 let server: FakeServer;
 /** the cards each status answers */
 let lists: Record<string, BuyerOrderCardRecord[]>;
 
-const ok = (result: unknown, msg = ''): FakeReply => ({ body: { error: 0, msg, result } });
-
-function held(): { reply: Promise<FakeReply>; release(r: FakeReply): void } {
-  let release!: (r: FakeReply) => void;
-  const reply = new Promise<FakeReply>((res) => (release = res));
-  return { reply, release };
-}
-
 async function open(storage: Record<string, unknown> = {}): Promise<Harness> {
-  h = await mountApp({ server, entry: 'pages/ucenter/userinfo', storage });
+  h = await mountApp({ server, entry: ELSEWHERE, storage });
   await nav.navigateTo({ url: `/${PAGE}` });
   await h.flush();
   return h;
 }
 
-const cards = (x: Harness) => x.findAll('[data-test="card"]');
-const codes = (x: Harness) => x.findAll('[data-test="code"]').map((c) => c.text());
-const footer = (x: Harness) => x.find('[data-test="footer"]').text();
-const titles = (x: Harness) => x.services.toasts.map((t) => t.title);
 const statuses = () => server.callsTo('myPayList').map((r) => r.fields.status);
-const dialogText = (x: Harness) => x.findAll('[role="dialog"]').map((d) => d.text());
-const modalButton = (x: Harness, which: 'confirm' | 'cancel') => x.find(`[role="dialog"] .tavi-modal__${which}`);
-
-async function tapAction(x: Harness, label: string, cardIndex = 0): Promise<void> {
-  const btn = cards(x)
-    [cardIndex].findAll('[data-test="action"]')
-    .find((b) => b.text() === label);
-  if (!btn) throw new Error(`no button ${label}`);
-  await btn.trigger('click');
-  await x.flush();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lists = { '1': [UNPAID], '2': [], '3': [TO_CONSIGN], '4': [CONSIGNED, SHIPPED] };
+  lists = bidLists();
   server = createFakeServer();
   server.on('myPayList', (req) => ok(lists[req.fields.status]));
   server.answer('getElectronicDoc', [{ id: 1, title: '委托平台拍卖电子协议', content: '<p>协议正文</p>' }]);
@@ -203,7 +139,7 @@ describe('my bids: load and cards', () => {
     // as the re-consignment leaves them just before the pad opens
     x.services.storage.set('storageSelectId', '42');
     x.services.storage.set('storagePriceIncrease', 6);
-    await nav.navigateTo({ url: '/pages/ucenter/userinfo' });
+    await nav.navigateTo({ url: `/${ELSEWHERE}` });
     await x.back();
     expect(statuses()).toEqual(['1', '3', '3']);
     expect(x.find('[data-test="tick"]').attributes('aria-checked')).toBe('true');
@@ -221,68 +157,6 @@ describe('my bids: tabs', () => {
     expect(statuses()).toEqual(['1', '2']);
     expect(x.find('[data-test="tab-1"]').classes()).toContain('is-current');
   });
-
-  it('a switched-to tab shows its own footer from its last load until its new list arrives', async () => {
-    const x = await open();
-    await x.tap('[data-test="tab-1"]');
-    expect(footer(x)).toBe('暂无数据');
-    await x.tap('[data-test="tab-0"]');
-    const slow = held();
-    server.on('myPayList', () => slow.reply);
-    await x.tap('[data-test="tab-1"]');
-    expect(footer(x)).toBe('暂无数据');
-    slow.release(ok([UNPAID]));
-    await x.flush();
-    expect(footer(x)).toBe('已经到底啦');
-  });
-
-  it('a reply for a tab left meanwhile fills that tab, not the footer or the scroll on screen', async () => {
-    const x = await open();
-    x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop: 200 });
-    const slow = held();
-    server.on('myPayList', (req) => (req.fields.status === '3' ? slow.reply : ok(lists[req.fields.status])));
-    await x.tap('[data-test="tab-2"]');
-    await x.tap('[data-test="tab-1"]');
-    expect(footer(x)).toBe('暂无数据');
-    await vi.advanceTimersByTimeAsync(10);
-    const scrolled = x.runtime.top()!.scrollRequest;
-    slow.release(ok([TO_CONSIGN]));
-    await x.flush();
-    await vi.advanceTimersByTimeAsync(10);
-    expect([footer(x), cards(x)]).toEqual(['暂无数据', []]);
-    expect(x.runtime.top()!.scrollRequest).toBe(scrolled);
-    // the tab's own entry took the cards: they are there at once when it comes back
-    const again = held();
-    server.on('myPayList', () => again.reply);
-    await x.tap('[data-test="tab-2"]');
-    expect([footer(x), codes(x)]).toEqual(['已经到底啦', ['订单号：BO20240101002']]);
-  });
-
-  it('only the reply to the latest request of a tab is drawn', async () => {
-    const x = await open();
-    const first = held();
-    const second = held();
-    const replies = [first, second];
-    server.on('myPayList', () => replies.shift()!.reply);
-    x.runtime.pullDown(x.runtime.top()!);
-    await nav.navigateTo({ url: '/pages/ucenter/userinfo' });
-    await x.back();
-    second.release(ok([UNPAID, { ...UNPAID, id: 45, orderCode: 'BO20240101005' }]));
-    await x.flush();
-    first.release(ok([]));
-    await x.flush();
-    expect(codes(x)).toEqual(['订单号：BO20240101001', '订单号：BO20240101005']);
-  });
-
-  it('a failed load keeps the cards, says why, and the next show loads again', async () => {
-    const x = await open();
-    server.refuse('myPayList', '服务繁忙');
-    x.runtime.pullDown(x.runtime.top()!);
-    await x.flush();
-    expect(server.callsTo('myPayList').at(-1)?.fields).toMatchObject({ status: '1' });
-    expect(codes(x)).toEqual(['订单号：BO20240101001']);
-    expect(x.services.toasts.at(-1)).toEqual({ title: '服务繁忙', icon: 'none' });
-  });
 });
 
 describe('my bids: actions', () => {
@@ -290,16 +164,7 @@ describe('my bids: actions', () => {
     { label: '查看订单', route: 'pages/mall/pay/payDetail', query: { orderid: '41' } },
     { label: '提货商品', route: 'pages/mall/pay/extractGoods', query: { orderid: '42' }, tab: 2 },
   ])('"$label" opens $route', async ({ label, route, query, tab }) => {
-    server.answer('buyerDetails', {
-      ...UNPAID,
-      createTime: '',
-      buyerName: '',
-      buyerPhoneNum: '',
-      sellerName: '',
-      bank: '',
-      bankCardUser: '',
-      bankCard: '',
-    });
+    server.answer('buyerDetails', BID_DETAIL);
     server.answer('getShippingAddress', []);
     const x = await open();
     if (tab) await x.tap(`[data-test="tab-${tab}"]`);
@@ -308,17 +173,7 @@ describe('my bids: actions', () => {
   });
 
   it('"联系卖家" calls the seller; the product block opens the lot without its buy button', async () => {
-    server.answer('getGoodsDetails', {
-      name: '青瓷莲纹盏',
-      price: '1.00',
-      size: '',
-      description: '',
-      openPurchase: 1,
-      remarks: '',
-      coverImg: '',
-      rotationImg: '',
-      contentImg: '',
-    });
+    server.answer('getGoodsDetails', LOT);
     const x = await open();
     await tapAction(x, '联系卖家');
     expect(x.services.calls).toEqual(['13900005678']);
@@ -338,18 +193,12 @@ describe('my bids: actions', () => {
       if (tab) await x.tap(`[data-test="tab-${tab}"]`);
       const before = statuses().length;
       await tapAction(x, label, card);
-      expect(dialogText(x).find((t) => t.includes(ask))).toBe(`温馨提示${ask}取消确认`);
-      await modalButton(x, 'cancel').trigger('click');
-      await x.flush();
+      expect(openDialog(x)?.text()).toBe(`温馨提示${ask}取消确认`);
+      await answerDialog(x, 'cancel');
       expect(server.callsTo(call)).toEqual([]);
 
       await tapAction(x, label, card);
-      await x
-        .findAll('[role="dialog"]')
-        .find((d) => d.isVisible())!
-        .find('.tavi-modal__confirm')
-        .trigger('click');
-      await x.flush();
+      await answerDialog(x, 'confirm');
       expect(server.callsTo(call).map((r) => r.fields.id)).toEqual([id]);
       expect(x.services.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'none', duration: 3000 });
       expect(statuses().length).toBe(before + 1);
@@ -360,12 +209,7 @@ describe('my bids: actions', () => {
     server.refuse('pay', '订单状态已变化，请刷新后重试');
     const x = await open();
     await tapAction(x, '已付款');
-    await x
-      .findAll('[role="dialog"]')
-      .find((d) => d.isVisible())!
-      .find('.tavi-modal__confirm')
-      .trigger('click');
-    await x.flush();
+    await answerDialog(x, 'confirm');
     expect(x.services.toasts.at(-1)).toEqual({ title: '订单状态已变化，请刷新后重试', icon: 'none', duration: 3000 });
     expect(statuses()).toEqual(['1']);
   });
@@ -376,13 +220,8 @@ describe('my bids: actions', () => {
     const x = await open();
     await x.tap('[data-test="tab-2"]');
     await tapAction(x, '取消委托');
-    expect(dialogText(x).some((t) => t.includes('是否取消委托？'))).toBe(true);
-    await x
-      .findAll('[role="dialog"]')
-      .find((d) => d.isVisible())!
-      .find('.tavi-modal__confirm')
-      .trigger('click');
-    await x.flush();
+    expect(openDialog(x)?.text()).toBe('温馨提示是否取消委托？取消确认');
+    await answerDialog(x, 'confirm');
     expect(server.callsTo('transferCancel').map((r) => r.fields.buyerOrderId)).toEqual(['42']);
     expect(titles(x).at(-1)).toBe('已取消委托，佣金已退还');
   });
@@ -394,37 +233,5 @@ describe('my bids: actions', () => {
     const before = server.requests.length;
     await tapAction(x, '催促卖家');
     expect([server.requests.length, x.currentPage().route, titles(x)]).toEqual([before, PAGE, []]);
-  });
-});
-
-describe('my bids: scroll restore', () => {
-  const scroll = (x: Harness, scrollTop: number) => x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop });
-
-  it('coming back from the order detail scrolls to where the list was left, 10 ms after the reload', async () => {
-    server.answer('buyerDetails', {
-      ...UNPAID,
-      createTime: '',
-      buyerName: '',
-      buyerPhoneNum: '',
-      sellerName: '',
-      bank: '',
-      bankCardUser: '',
-      bankCard: '',
-    });
-    const x = await open();
-    scroll(x, 320);
-    await tapAction(x, '查看订单');
-    // the detail's own scrolling is not the list's
-    scroll(x, 900);
-    await x.back();
-    expect(x.runtime.top()!.scrollRequest).toBeNull();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 320, duration: 0 });
-    // recorded again afterwards
-    scroll(x, 40);
-    await nav.navigateTo({ url: '/pages/ucenter/userinfo' });
-    await x.back();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 40 });
   });
 });

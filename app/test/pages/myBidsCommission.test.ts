@@ -7,27 +7,13 @@ import type { BuyerOrderCardRecord, CommissionRecord, PaymentOrderRecord } from 
 import { events, nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, TransportFailure, type FakeReply, type FakeRequest, type FakeServer } from '../fake-server.ts';
+import { ELSEWHERE, held, ok, tapAction, TO_CONSIGN } from './orderPages.ts';
 
 const PAGE = 'pages/mall/pay/pay';
 const PAD = 'pages/mall/pay/sign';
 const SHORT = '当前可用余额不足，请先进行充值或选择其它支付方式！';
 
-const CARD: BuyerOrderCardRecord = {
-  id: 42,
-  orderCode: 'BO20240101002',
-  status: '待委托/提货',
-  creatTime: '2024-01-01 10:00:00',
-  coverImg: 'lot/a.jpg',
-  name: '青瓷莲纹盏',
-  price: '12800.00',
-  commodityId: 31,
-  sellerPhoneNum: '13900005678',
-  canTurn: true,
-  priceIncrease: 1,
-  minIncrease: 1,
-  maxIncrease: 10,
-  btnList: ['查看订单', '提货商品', '一键委托'],
-};
+const CARD: BuyerOrderCardRecord = { ...TO_CONSIGN, coverImg: 'lot/a.jpg' };
 const OTHER: BuyerOrderCardRecord = { ...CARD, id: 47, orderCode: 'BO20240101007', name: '紫砂壶' };
 const UNDER_REVIEW: BuyerOrderCardRecord = {
   ...CARD,
@@ -52,14 +38,7 @@ let h: Harness | undefined;
 let server: FakeServer;
 let lists: Record<string, BuyerOrderCardRecord[]>;
 
-const ok = (result: unknown, msg = ''): FakeReply => ({ body: { error: 0, msg, result } });
 const refused = (msg: string): FakeReply => ({ body: { error: 1, msg, result: null } });
-
-function held(): { reply: Promise<FakeReply>; release(r: FakeReply): void } {
-  let release!: (r: FakeReply) => void;
-  const reply = new Promise<FakeReply>((res) => (release = res));
-  return { reply, release };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -79,7 +58,7 @@ afterEach(() => {
 
 /** My bids on the tab "待委托/提货". */
 async function open(): Promise<Harness> {
-  h = await mountApp({ server, entry: 'pages/ucenter/userinfo' });
+  h = await mountApp({ server, entry: ELSEWHERE });
   await nav.navigateTo({ url: `/${PAGE}` });
   await h.flush();
   await h.tap('[data-test="tab-2"]');
@@ -91,15 +70,6 @@ const titles = (x: Harness) => x.services.toasts.map((t) => t.title);
 const shown = (x: Harness, sel: string) => x.find(sel).exists() && x.find(sel).isVisible();
 const since = (n: number) => server.requests.slice(n).map((r) => r.endpoint);
 const fund = (withdrawal: string) => server.answer('myFund', { total: withdrawal, withdrawal, shopping: '0.00', integral: 0, totalProfit: '0.00' });
-
-async function tapAction(x: Harness, label: string, i = 0): Promise<void> {
-  const btn = card(x, i)
-    .findAll('[data-test="action"]')
-    .find((b) => b.text() === label);
-  if (!btn) throw new Error(`no button ${label}`);
-  await btn.trigger('click');
-  await x.flush();
-}
 
 /** On the pad: leave it and send what it sends 100 ms later (nothing for a pad left unsigned). */
 async function signOnPad(x: Harness, path: string | null = 'tmp://sign-1'): Promise<void> {

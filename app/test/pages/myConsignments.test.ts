@@ -1,56 +1,37 @@
-// My consignments and the consignment detail.
+// My consignments and the consignment detail; the tabs' loading and scroll
+// restore the list shares with my bids (orderLists.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaleCardRecord, SaleDetailRecord } from '@qiravo/protocol';
 import { imageCacheKey } from '@/api/imageCache.ts';
 import { oss_config } from '@/config.ts';
 import { nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
-import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
+import { createFakeServer, type FakeServer } from '../fake-server.ts';
+import {
+  answerDialog,
+  cards,
+  codes,
+  ELSEWHERE,
+  footer,
+  leaveAndReturn,
+  LOT,
+  ok,
+  openDialog,
+  REVIEW,
+  SALE_DETAIL,
+  saleLists,
+  tapAction,
+  titles,
+  TO_CONFIRM,
+} from './orderPages.ts';
 
 const LIST = 'pages/mall/sale/saleOrderList';
 const DETAIL_PAGE = 'pages/mall/sale/saleOrderDetail';
-/** a page that calls nothing when shown, to leave to and come back from */
-const ELSEWHERE = 'pages/ucenter/userinfo';
-
-const REVIEW: SaleCardRecord = {
-  id: 71,
-  orderCode: 'SO20240101001',
-  status: '审核中',
-  creatTime: '2024-01-01 09:00:00',
-  coverImg: 'lot/a.jpg;lot/b.jpg;lot/c.jpg',
-  name: '青瓷莲纹盏',
-  buyerOrderCode: '',
-  buyerTime: '',
-  price: '12800.00',
-  commodityId: 31,
-  buyerPhoneNum: '',
-  btnList: ['查看订单', '取消委托'],
-};
-const TO_CONFIRM: SaleCardRecord = {
-  ...REVIEW,
-  id: 72,
-  orderCode: 'SO20240101002',
-  status: '待确认收款',
-  coverImg: '',
-  buyerOrderCode: 'BO20240102001',
-  buyerTime: '2024-01-02 11:00:00',
-  buyerPhoneNum: '13800000002',
-  btnList: ['查看订单', '联系竞买人', '确定收款', '申请客服'],
-};
-const TO_CONFIRM_2: SaleCardRecord = { ...TO_CONFIRM, id: 73, orderCode: 'SO20240101003', buyerPhoneNum: '13800000003' };
 
 let h: Harness | undefined;
 let server: FakeServer;
 /** the cards each status answers */
 let lists: Record<string, SaleCardRecord[]>;
-
-const ok = (result: unknown, msg = ''): FakeReply => ({ body: { error: 0, msg, result } });
-
-function held(): { reply: Promise<FakeReply>; release(r: FakeReply): void } {
-  let release!: (r: FakeReply) => void;
-  const reply = new Promise<FakeReply>((res) => (release = res));
-  return { reply, release };
-}
 
 async function open(url = `/${LIST}`): Promise<Harness> {
   h = await mountApp({ server, entry: ELSEWHERE });
@@ -59,37 +40,11 @@ async function open(url = `/${LIST}`): Promise<Harness> {
   return h;
 }
 
-async function leaveAndReturn(x: Harness): Promise<void> {
-  await nav.navigateTo({ url: `/${ELSEWHERE}` });
-  await x.back();
-}
-
-const cards = (x: Harness) => x.findAll('[data-test="card"]');
-const codes = (x: Harness) => x.findAll('[data-test="code"]').map((c) => c.text());
-const footer = (x: Harness) => x.find('[data-test="footer"]').text();
-const titles = (x: Harness) => x.services.toasts.map((t) => t.title);
 const statuses = () => server.callsTo('getMySale').map((r) => r.fields.status);
-const openDialog = (x: Harness) => x.findAll('[role="dialog"]').find((d) => d.isVisible());
-
-async function tapAction(x: Harness, label: string, cardIndex = 0): Promise<void> {
-  const btn = cards(x)
-    [cardIndex].findAll('[data-test="action"]')
-    .find((b) => b.text() === label);
-  if (!btn) throw new Error(`no button ${label}`);
-  await btn.trigger('click');
-  await x.flush();
-}
-
-async function answerDialog(x: Harness, which: 'confirm' | 'cancel'): Promise<void> {
-  const dialog = openDialog(x);
-  if (!dialog) throw new Error('no confirmation open');
-  await dialog.find(`.tavi-modal__${which}`).trigger('click');
-  await x.flush();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  lists = { '1': [REVIEW], '2': [], '3': [TO_CONFIRM, TO_CONFIRM_2], '4': [] };
+  lists = saleLists();
   server = createFakeServer();
   server.on('getMySale', (req) => ok(lists[req.fields.status]));
 });
@@ -154,66 +109,6 @@ describe('my consignments: load, cards and tabs', () => {
     server.on('getMySale', ok(undefined));
     const x = await open();
     expect([cards(x), footer(x)]).toEqual([[], '暂无数据']);
-  });
-
-  it('a reply for a tab left meanwhile fills that tab, not the footer or the scroll on screen', async () => {
-    const x = await open();
-    x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop: 200 });
-    const slow = held();
-    server.on('getMySale', (req) => (req.fields.status === '3' ? slow.reply : ok(lists[req.fields.status])));
-    await x.tap('[data-test="tab-2"]');
-    await x.tap('[data-test="tab-1"]');
-    expect(footer(x)).toBe('暂无数据');
-    await vi.advanceTimersByTimeAsync(100);
-    const scrolled = x.runtime.top()!.scrollRequest;
-    slow.release(ok([TO_CONFIRM]));
-    await x.flush();
-    await vi.advanceTimersByTimeAsync(100);
-    expect([footer(x), cards(x)]).toEqual(['暂无数据', []]);
-    expect(x.runtime.top()!.scrollRequest).toBe(scrolled);
-    // the tab's entry took the cards: they are there at once when it comes back
-    const again = held();
-    server.on('getMySale', () => again.reply);
-    await x.tap('[data-test="tab-2"]');
-    expect([footer(x), codes(x)]).toEqual(['已经到底啦', ['订单号：SO20240101002']]);
-  });
-
-  it('only the reply to the latest request of a tab is drawn, whichever comes first', async () => {
-    const x = await open();
-    const first = held();
-    const second = held();
-    const replies = [first, second];
-    server.on('getMySale', () => replies.shift()!.reply);
-    x.runtime.pullDown(x.runtime.top()!);
-    await leaveAndReturn(x);
-    second.release(ok([REVIEW, { ...REVIEW, id: 74, orderCode: 'SO20240101004' }]));
-    await x.flush();
-    // the older reply says the consignment has left the tab: it must not win
-    first.release(ok([]));
-    await x.flush();
-    expect(codes(x)).toEqual(['订单号：SO20240101001', '订单号：SO20240101004']);
-  });
-
-  it('pull-down reloads the tab on screen and ends when the reply comes', async () => {
-    const x = await open();
-    await x.tap('[data-test="tab-2"]');
-    const page = x.runtime.top()!;
-    x.runtime.pullDown(page);
-    await x.flush();
-    expect(statuses()).toEqual(['1', '3', '3']);
-    expect(page.refreshing).toBe(false);
-  });
-
-  it('a failed load keeps the cards, says why in the platform’s own time, and the next show loads again', async () => {
-    const x = await open();
-    server.refuse('getMySale', '服务繁忙');
-    x.runtime.pullDown(x.runtime.top()!);
-    await x.flush();
-    expect(codes(x)).toEqual(['订单号：SO20240101001']);
-    expect(x.services.toasts.at(-1)).toEqual({ title: '服务繁忙', icon: 'none' });
-    server.on('getMySale', (req) => ok(lists[req.fields.status]));
-    await leaveAndReturn(x);
-    expect(statuses()).toEqual(['1', '1', '1']);
   });
 });
 
@@ -299,27 +194,8 @@ describe('my consignments: actions', () => {
   });
 
   it('"查看订单" opens the detail; the product block opens the lot without its buy button', async () => {
-    server.answer('getMySaleDetail', {
-      status: '审核中',
-      coverImg: '',
-      name: '',
-      price: '',
-      orderCode: '',
-      createTime: '',
-      buyerName: '',
-      buyerPhoneNum: '',
-    });
-    server.answer('getGoodsDetails', {
-      name: '青瓷莲纹盏',
-      price: '1.00',
-      size: '',
-      description: '',
-      openPurchase: 1,
-      remarks: '',
-      coverImg: '',
-      rotationImg: '',
-      contentImg: '',
-    });
+    server.answer('getMySaleDetail', SALE_DETAIL);
+    server.answer('getGoodsDetails', LOT);
     const x = await open();
     await tapAction(x, '查看订单');
     expect(x.currentPage()).toEqual({ route: DETAIL_PAGE, query: { orderid: '71' } });
@@ -335,51 +211,6 @@ describe('my consignments: actions', () => {
     const before = server.requests.length;
     await tapAction(x, '催促买家');
     expect([server.requests.length, x.currentPage().route, titles(x), openDialog(x)]).toEqual([before, LIST, [], undefined]);
-  });
-});
-
-describe('my consignments: scroll restore', () => {
-  const scroll = (x: Harness, scrollTop: number) => x.runtime.emitPageEvent(x.runtime.top()!, 'pageScroll', { scrollTop });
-
-  it('back from the detail: the tab reloads and the page scrolls to where it was left, 100 ms later', async () => {
-    server.answer('getMySaleDetail', {
-      status: '审核中',
-      coverImg: '',
-      name: '',
-      price: '',
-      orderCode: '',
-      createTime: '',
-      buyerName: '',
-      buyerPhoneNum: '',
-    });
-    const x = await open();
-    scroll(x, 320);
-    await tapAction(x, '查看订单');
-    // the detail's own scrolling is not the list's
-    scroll(x, 900);
-    await x.back();
-    expect(statuses()).toEqual(['1', '1']);
-    await vi.advanceTimersByTimeAsync(99);
-    expect(x.runtime.top()!.scrollRequest).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 320, duration: 0 });
-    // recorded again afterwards
-    scroll(x, 40);
-    await leaveAndReturn(x);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 40 });
-  });
-
-  it('left from the very top: nothing is scrolled and later scrolling is recorded again', async () => {
-    const x = await open();
-    await x.tap('[data-test="goods"]');
-    await x.back();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(x.runtime.top()!.scrollRequest).toBeNull();
-    scroll(x, 150);
-    await leaveAndReturn(x);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(x.runtime.top()!.scrollRequest).toMatchObject({ scrollTop: 150 });
   });
 });
 

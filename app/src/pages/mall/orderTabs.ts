@@ -6,10 +6,10 @@
 // first load reloads the tab on screen, and so does a pull-down.
 import { nextTick, type Ref } from 'vue';
 import { pageUrl } from '@/pages.ts';
-import { openPage } from '@/pages/shared.ts';
+import { openPage, toast } from '@/pages/shared.ts';
 import { platform, nav } from '@/platform/index.ts';
 import { onPageScroll, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle.ts';
-import { code, messageOf } from '@/utils/envelope.ts';
+import { code, isOk, messageOf } from '@/utils/envelope.ts';
 import { latestLoad } from '@/utils/latestLoad.ts';
 import { usePageLife } from './pageLife.ts';
 
@@ -63,6 +63,12 @@ export interface OrderTabs<C> {
   open(url: string): void;
   /** A card's lot, without its buy button. */
   openLot(commodityId: unknown): void;
+  /**
+   * Sends an action taken from a card. A success reloads the tab on screen
+   * and says `said`, or else the server's message; a refusal or a failure
+   * says why. Every message stays 3 s.
+   */
+  act(send: (done: (res: unknown) => void, failed: (err: unknown) => void) => void, said?: string): void;
 }
 
 export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C, R>): OrderTabs<C> {
@@ -144,6 +150,16 @@ export function useOrderTabs<C, R>(state: TabsState<C>, opts: OrderTabsOptions<C
     current: () => state.dataList[state.tabIndex].data,
     open,
     openLot: (commodityId) => open(pageUrl('pages/mall/entrustGoodsDetail/entrustGoodsDetail', { showBtn: 'false', detailId: code(commodityId) })),
+    act(send, said) {
+      send(
+        (res) => {
+          if (!isOk(res)) return toast(messageOf(res));
+          load(state.tabIndex, false);
+          toast(said ?? messageOf(res));
+        },
+        (err) => toast(messageOf(err)),
+      );
+    },
   };
 }
 
