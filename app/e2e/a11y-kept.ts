@@ -17,7 +17,50 @@ export interface KeptPair {
   reason: string;
 }
 
-export const KEPT_PAIRS: readonly KeptPair[] = [];
+const WHITE = '#ffffff';
+
+export const KEPT_PAIRS: readonly KeptPair[] = [
+  {
+    rule: 'color-contrast',
+    selector: '.q-tab-bar .q-tab-text',
+    fg: '#7a7e83',
+    bg: WHITE,
+    ratio: 4.08,
+    reason: 'the tab bar: the text of a tab not selected is #7a7e83 on its white bar, as the tab bar is defined',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tavi-modal__confirm',
+    fg: '#5999ff',
+    bg: WHITE,
+    ratio: 2.82,
+    reason: "the confirmation dialog: its confirm button's text is #5999FF by default on the white box",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.van-picker__confirm',
+    fg: '#007aff',
+    bg: WHITE,
+    ratio: 4.01,
+    reason: "the region and single-column pickers: the confirm button in the pickers' theme colour #007AFF",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.ranking-row ~ .ranking-row > *',
+    fg: '#999999',
+    bg: WHITE,
+    ratio: 2.84,
+    reason: 'the bid ranking: every row after the leading one ("被超越") is grey #999999',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.cp__coupon--expired *',
+    fg: '#aaaaaa',
+    bg: WHITE,
+    ratio: 2.32,
+    reason: 'an expired coupon: its left part in grey #aaaaaa',
+  },
+];
 
 /** The listed pair that excuses `finding`, if one does. */
 export async function keptPairOf(page: Page, finding: Finding): Promise<KeptPair | undefined> {

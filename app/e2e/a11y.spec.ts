@@ -1,13 +1,14 @@
 // Accessibility scans of every page of the registry and of every dialog while
 // it is open, reached as a user reaches them: the demo buyer logs in and taps
-// through the app. Nothing the walk does spends or changes what the other
-// walks count on (the buyer's points, the seeded lots): a purchase and a
-// consignment are made on lots of its own.
+// through the app, looking without buying. The order pages need orders: a new
+// user of the walk's own buys, pays and consigns, on a lot listed for it, so
+// that the demo buyer's wallet, points and orders stay as the other walks
+// expect them.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/pages.ts';
 import { A11yLedger, expectRoute } from './a11y.ts';
-import { login, top } from './screen.ts';
+import { api, attestedUser, login, operator, sessionOf, top } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -29,9 +30,9 @@ async function back(page: Page, route: string): Promise<void> {
   await expect(page.locator(`[data-route="${route}"]:visible`)).toBeVisible();
 }
 
-async function logIn(page: Page): Promise<void> {
+async function logIn(page: Page, phone = BUYER, password = PASSWORD): Promise<void> {
   await page.goto('/');
-  await login(page, BUYER, PASSWORD);
+  await login(page, phone, password);
   const risk = page.locator('[data-test="confirm"]');
   await expect(risk).toBeVisible();
   await expect(risk).toBeEnabled({ timeout: 15_000 });
@@ -224,11 +225,161 @@ test('the pages of the user centre', async ({ page }) => {
   await expect(page.getByText('确定登录')).toBeVisible();
 });
 
+/** A line of a pad's stroke, drawn by a finger. */
+async function draw(cdp: CDPSession, canvas: Locator): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0.2, 0.3)] });
+  for (const f of [0.3, 0.4, 0.5, 0.6]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(f, f)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('the order pages: a bid order paid and consigned again, a consignment, a goods order', async ({ page, context, baseURL }) => {
+  const cdp = await context.newCDPSession(page);
+  const user = await attestedUser(baseURL!, { name: '赵可安' });
+  // a lot of a seed seller, listed for this walk alone
+  const seller = '13800000011';
+  const lot = `无障碍巡检藏品${Date.now() % 100000}`;
+  const lotId = operator('consignment', 'create', seller, 'yushi', '66.00', lot).match(/\d+/)![0];
+  operator('consignment', 'approve', lotId);
+  // and one of the user's own, waiting for review
+  const own = `无障碍巡检委拍${Date.now() % 100000}`;
+  operator('consignment', 'create', user.phone, 'yushi', '55.00', own);
+
+  await logIn(page, user.phone, user.password);
+  await top(page).locator('[data-test="deal"]').filter({ hasText: '珠宝玉石' }).tap();
+  await top(page).locator('[data-test="search"]').fill(lot);
+  await top(page).locator('[data-test="search"]').press('Enter');
+  await cards(page).filter({ hasText: lot }).tap();
+  await top(page).locator('[data-test="buy"]').tap();
+  await modal(page).locator('.tavi-modal__confirm').tap();
+  await expect(top(page).locator('[data-test="buy"]')).toHaveCount(0, { timeout: 5_000 });
+  await back(page, 'pages/index/index');
+
+  await page.locator('.q-tab').nth(4).tap();
+  await top(page).locator('[data-test="entry-bids"]').tap();
+  await expect(top(page).locator('[data-test="card"]').filter({ hasText: lot })).toBeVisible();
+  await scanPage(page, 'my bids', 'pages/mall/pay/pay');
+  const bid = () => top(page).locator('[data-test="card"]').filter({ hasText: lot });
+  const action = (label: string) => bid().locator('[data-test="action"]', { hasText: label });
+  await action('查看订单').tap();
+  await scanPage(page, 'bid order', 'pages/mall/pay/payDetail');
+  await back(page, 'pages/mall/pay/pay');
+  await action('已付款').tap();
+  await expect(modal(page)).toBeVisible();
+  await ledger.scan(page, 'payment declaration (modal)');
+  await modal(page).locator('.tavi-modal__confirm').tap();
+  await expect(bid()).toHaveCount(0);
+
+  const order = operator('order', 'list', user.phone)
+    .split('\n')
+    .map((l) => l.split('\t'))
+    .find((cols) => cols[6]);
+  const confirmed = await api(baseURL!, '/api/order/seller/collection.do', { id: order![6], currentKey: await sessionOf(baseURL!, seller) });
+  expect(String(confirmed.error)).toBe('0');
+  await top(page).locator('[data-test="tab-2"]').tap();
+  await expect(bid()).toBeVisible();
+  await scanPage(page, 'my bids: to consign or take', 'pages/mall/pay/pay');
+  await action('提货商品').tap();
+  await scanPage(page, 'pickup', 'pages/mall/pay/extractGoods');
+  await back(page, 'pages/mall/pay/pay');
+  await action('一键委托').tap();
+  const agreement = page.locator('[data-test="agreement"]');
+  await expect(agreement).toBeVisible();
+  await ledger.scan(page, 'consignment agreement (popup)');
+  await agreement.locator('[data-test="agree"]').tap();
+  const pad = page.locator('[data-route="pages/mall/pay/sign"]');
+  await expect(pad.getByText('重写')).toBeVisible();
+  await scanPage(page, 'signature pad', 'pages/mall/pay/sign');
+  await draw(cdp, pad.locator('canvas#sign'));
+  await pad.getByText('确定').tap();
+  const popup = page.locator('[data-test="commission"]');
+  await expect(popup.locator('[data-test="pay"]')).toBeEnabled();
+  await ledger.scan(page, 'commission payment (popup)');
+  await popup.locator('[data-test="pay"]').tap();
+  const sheet = page.locator('.q-pay-sheet');
+  await expect(page.frameLocator('.q-pay-sheet iframe').locator('.amount')).toBeVisible();
+  await ledger.scan(page, 'cashier sheet over the commission');
+  await page.frameLocator('.q-pay-sheet iframe').locator('#cancel').tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(popup).toBeVisible();
+  await popup.locator('[data-test="commission-close"]').tap();
+  await back(page, 'pages/ucenter/list');
+
+  await top(page).locator('[data-test="entry-consignments"]').tap();
+  const mine = top(page).locator('[data-test="card"]').filter({ hasText: own });
+  await expect(mine).toBeVisible();
+  await scanPage(page, 'my consignments', 'pages/mall/sale/saleOrderList');
+  await mine.locator('[data-test="action"]', { hasText: '查看订单' }).tap();
+  await scanPage(page, 'consignment', 'pages/mall/sale/saleOrderDetail');
+  await back(page, 'pages/mall/sale/saleOrderList');
+  await back(page, 'pages/ucenter/list');
+
+  // a goods order paid from the wallet, credited by staff, sent to an address of the user's
+  operator('wallet', 'credit', user.phone, '1000');
+  const address = { consignee: '赵可安', phoneNum: user.phone, region: '浙江省 杭州市', address: '文三路 100 号', isDefault: true };
+  expect(String((await api(baseURL!, '/api/user/address/add.do', { ...address, currentKey: user.key })).error)).toBe('0');
+  await page.locator('.q-tab').nth(2).tap();
+  await cards(page).nth(1).tap();
+  await top(page).locator('[data-test="buy"]').tap();
+  await expect(top(page).locator('[data-test="channel-ye"]')).toHaveAttribute('aria-checked', 'true');
+  await top(page).locator('[data-test="buy"]').tap();
+  await expect(modal(page)).toBeVisible();
+  await ledger.scan(page, 'purchase risk question (modal)');
+  await modal(page).getByText('确认', { exact: true }).tap();
+  await expect(page.locator('.q-toast')).toHaveText('购买成功');
+  await page.locator('.q-tab').nth(4).tap();
+  await top(page).locator('[data-test="entry-orders"]').tap();
+  await expect(top(page).locator('[data-test="order"]').first()).toBeVisible();
+  await scanPage(page, 'goods orders, one waiting', 'pages/mall/order/orderList');
+  await top(page).locator('[data-test="tab-1"]').tap();
+  await top(page).locator('[data-test="order"]').first().getByText('查看订单').tap();
+  await scanPage(page, 'goods order', 'pages/mall/order/orderDetail');
+  await back(page, 'pages/mall/order/orderList');
+  await back(page, 'pages/ucenter/list');
+
+  // coupons in each state
+  // the command prints the new coupons' ids after its last colon
+  const ids = (printed: string) => printed.slice(printed.lastIndexOf(':') + 1).trim().split(/\s+/);
+  operator('coupon', 'issue', user.phone, '10', '30');
+  operator('coupon', 'use', ids(operator('coupon', 'issue', user.phone, '20', '30'))[0]);
+  operator('coupon', 'expire', ids(operator('coupon', 'issue', user.phone, '5', '30'))[0]);
+  await top(page).locator('[data-test="entry-coupon"]').tap();
+  for (const state of ['unused', 'used', 'expired']) {
+    await top(page).locator(`[data-tab="${state}"]`).tap();
+    await expect(top(page).locator(`[data-section="${state}"] [data-test="coupon"]`)).toBeVisible();
+    await scanPage(page, `coupons: ${state}`, 'pages/ucenter/coupon');
+  }
+});
+
+test('the resource download page, which no page opens: through the page stack', async ({ page }) => {
+  await logIn(page);
+  // The image list is held back until the page is scanned: once every picture is in, the page
+  // leaves for the home page by itself.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/commodity/img/list.do', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // the app has no tap that leads here; the runtime the app was mounted with opens it as a page would
+  await page.evaluate(() => {
+    const root = document.getElementById('app') as unknown as {
+      _vnode: { component: { props: { runtime: { navigateTo(o: { url: string }): Promise<void> } } } };
+    };
+    void root._vnode.component.props.runtime.navigateTo({ url: '/pages/index/download' });
+  });
+  await expect(top(page).getByText('正在进行资源同步，请等待...')).toBeVisible();
+  await scanPage(page, 'resource download', 'pages/index/download');
+  release();
+});
+
 test('every page of the registry was reached and scanned; the figures', async () => {
   const report = ledger.report();
   console.log(report);
   mkdirSync('test-results', { recursive: true });
   writeFileSync('test-results/a11y-report.txt', report + '\n');
+  writeFileSync('test-results/a11y-findings.json', JSON.stringify(ledger.scans, null, 1));
   const missing = PAGES.map((p) => p.path).filter((p) => !ledger.routes().has(p));
   expect(missing).toEqual([]);
 });

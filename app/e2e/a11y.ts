@@ -123,17 +123,27 @@ export class A11yLedger {
     }
     const blocking = this.blocking();
     if (blocking.length) {
-      lines.push('critical and serious, not kept:');
-      const seen = new Map<string, string[]>();
+      lines.push('critical and serious, not kept, by rule and element kind (elements / screens):');
+      const groups = new Map<string, { count: number; screens: Set<string>; html: string }>();
       for (const { scan, finding: f } of blocking) {
-        const contrast = f.contrast ? ` ${f.contrast.fg} on ${f.contrast.bg} ${f.contrast.ratio}:1` : '';
-        const key = `${f.impact} ${f.rule} ${f.target}${contrast} | ${f.html}`;
-        seen.set(key, [...(seen.get(key) ?? []), scan]);
+        const contrast = f.contrast ? `  ${f.contrast.fg} on ${f.contrast.bg} ${f.contrast.ratio}:1` : '';
+        const key = `${f.impact} ${f.rule} ${elementKind(f.target)}${contrast}`;
+        const g = groups.get(key) ?? { count: 0, screens: new Set<string>(), html: f.html };
+        g.count += 1;
+        g.screens.add(scan);
+        groups.set(key, g);
       }
-      for (const [key, scans] of seen) lines.push(`  ${key}\n      on ${scans.join(', ')}`);
+      for (const [key, g] of [...groups].sort((a, b) => a[0].localeCompare(b[0]))) {
+        lines.push(`  ${key}  (${g.count} / ${g.screens.size})\n      ${g.html}\n      on ${[...g.screens].join(', ')}`);
+      }
     }
     return lines.join('\n');
   }
+}
+
+/** A selector without the scoped-style marks and positions, so that the cards of one list read as one kind. */
+export function elementKind(target: string): string {
+  return target.replace(/\[data-v-[0-9a-f]+(-s)?=""\]/g, '').replace(/:nth-child\(\d+\)/g, '');
 }
 
 /** Asserts a scan reached the screen it meant to: the page on top is `route`. */
