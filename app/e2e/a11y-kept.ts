@@ -54,11 +54,19 @@ export const KEPT_PAIRS: readonly KeptPair[] = [
   },
   {
     rule: 'color-contrast',
-    selector: '.cp__coupon--expired *',
-    fg: '#aaaaaa',
-    bg: WHITE,
+    selector: '.cp__coupon--expired .cp__left *',
+    fg: WHITE,
+    bg: '#aaaaaa',
     ratio: 2.32,
-    reason: 'an expired coupon: its left part in grey #aaaaaa',
+    reason: "an expired coupon: its left part grey #aaaaaa, the amount on it in the coupons' white",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.cp__coupon--expired .cp__date',
+    fg: '#f8f8f8',
+    bg: '#aaaaaa',
+    ratio: 2.18,
+    reason: "an expired coupon: its left part grey #aaaaaa, the validity line on it in the coupons' near-white",
   },
 ];
 

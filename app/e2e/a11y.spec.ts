@@ -340,7 +340,11 @@ test('the order pages: a bid order paid and consigned again, a consignment, a go
 
   // coupons in each state
   // the command prints the new coupons' ids after its last colon
-  const ids = (printed: string) => printed.slice(printed.lastIndexOf(':') + 1).trim().split(/\s+/);
+  const ids = (printed: string) =>
+    printed
+      .slice(printed.lastIndexOf(':') + 1)
+      .trim()
+      .split(/\s+/);
   operator('coupon', 'issue', user.phone, '10', '30');
   operator('coupon', 'use', ids(operator('coupon', 'issue', user.phone, '20', '30'))[0]);
   operator('coupon', 'expire', ids(operator('coupon', 'issue', user.phone, '5', '30'))[0]);
@@ -358,7 +362,7 @@ test('the resource download page, which no page opens: through the page stack', 
   // leaves for the home page by itself.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/commodity/img/list.do', async (route) => {
+  await page.route(/\/api\/commodity\/img\/list\.do/, async (route) => {
     await held;
     await route.continue();
   });

@@ -69,8 +69,7 @@ export class A11yLedger {
       for (const node of v.nodes) {
         const target = node.target.map(String).join(' ');
         const data = node.any.find((c) => c.id === 'color-contrast')?.data as
-          | { fgColor?: string; bgColor?: string; contrastRatio?: number }
-          | undefined;
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
         const contrast = data?.fgColor && data.bgColor ? { fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio ?? 0 } : undefined;
         const impact = (node.impact ?? v.impact ?? 'minor') as Impact;
         const finding: Finding = { rule: v.id, impact, help: v.help, target, html: node.html.slice(0, 160), contrast };
@@ -103,7 +102,9 @@ export class A11yLedger {
     lines.push(`${this.scans.length} scans over ${this.routes().size} pages; ${all.length} elements found`);
     lines.push(`by impact: ${IMPACTS.map((i) => `${i} ${byImpact[i]}`).join(', ')}`);
     const distinct = new Set(all.map((x) => `${x.f.rule} ${x.f.target}`));
-    lines.push(`distinct (rule, element) pairs: ${distinct.size}; kept colour pairs among them: ${new Set(all.filter((x) => x.f.kept).map((x) => `${x.f.rule} ${x.f.target}`)).size}`);
+    lines.push(
+      `distinct (rule, element) pairs: ${distinct.size}; kept colour pairs among them: ${new Set(all.filter((x) => x.f.kept).map((x) => `${x.f.rule} ${x.f.target}`)).size}`,
+    );
     lines.push('by rule (elements over all scans / screens it appears on):');
     const rules = new Map<string, { impact: Impact; count: number; screens: Set<string>; kept: number }>();
     for (const { scan, f } of all) {
