@@ -47,7 +47,7 @@ test('the demo buyer buys from the mall with the wallet and receives the goods',
   const name = await openCheckout(page);
   const checkout = top(page);
   await expect(checkout.locator('[data-test="address-name"]')).toContainText('138****0001');
-  await expect(checkout.locator('[role="radio"] .order-create__label')).toHaveText(['商城余额', '微信支付', '支付宝支付', '银联支付']);
+  await expect(checkout.locator('[role="radio"] [data-test="channel-label"]')).toHaveText(['商城余额', '微信支付', '支付宝支付', '银联支付']);
   await expect(checkout.locator('[data-test="fund"]')).toContainText('当前商城余额0.00元，需支付');
   await expect(checkout.locator('[role="radio"][aria-checked="true"]')).toHaveCount(0);
   await shot(page, 'checkout');

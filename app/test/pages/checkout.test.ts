@@ -92,7 +92,7 @@ describe('checkout: what it shows', () => {
     expect(x.find('[data-test="address-where"]').text()).toBe('广东省 深圳市科苑路1栋');
     expect(x.find('[data-test="goods-img"]').attributes('src')).toBe(`${oss_config}goods/2024/a.jpg`);
     expect(x.find('[data-test="goods"]').text()).toBe('手作竹编茶盘￥268.00');
-    expect(x.findAll('[role="radio"] .order-create__label').map((r) => r.text())).toEqual(['商城余额', '微信支付', '支付宝支付', '银联支付']);
+    expect(x.findAll('[role="radio"] [data-test="channel-label"]').map((r) => r.text())).toEqual(['商城余额', '微信支付', '支付宝支付', '银联支付']);
     expect(x.find('[data-test="channel-ye"] [data-test="fund"]').text()).toBe('当前商城余额1000.00元，需支付268.00元');
     expect(x.text()).toContain('已经到底了');
     expect(x.find('[data-test="due"]').text()).toBe('应付款：￥268.00');

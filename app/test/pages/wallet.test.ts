@@ -97,12 +97,12 @@ describe('recharge', () => {
     expect(rows(x)).toEqual(shown);
   });
 
-  it('WeChat Pay is chosen at first; a tap on a row chooses it', async () => {
+  it('WeChat Pay is chosen at first; a tap on a row chooses it, marked with the radio dot', async () => {
     const x = await open(RECHARGE);
     expect(chosen(x)).toEqual(['channel-wx']);
     await x.tap('[data-test="channel-yh"]');
     expect(chosen(x)).toEqual(['channel-yh']);
-    expect(x.find('[data-test="channel-yh"] [data-test="radio"]').classes()).toContain('is-on');
+    expect(x.find('[data-test="channel-yh"] [data-test="mark"]').classes()).toEqual(expect.arrayContaining(['is-dot', 'is-on']));
   });
 
   it.each([

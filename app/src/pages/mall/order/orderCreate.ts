@@ -1,5 +1,6 @@
 // Checkout's rules that need no screen: the payment channels as the server
 // names them, which of them are on, and how two amounts compare.
+import { PROVIDERS, type ChannelKind } from '@/components/payChannels/channels.ts';
 import { RECIPIENT_EVENT } from '@/pages/address/address.ts';
 import { asRecord, code } from '@/utils/envelope.ts';
 import { useEventWait } from '@/utils/eventWait.ts';
@@ -10,6 +11,7 @@ export interface Channel {
   choice: Choice;
   /** the code in the server's ";"-joined list */
   code: string;
+  kind: ChannelKind;
   label: string;
   /** sent to create a provider's payment order; the wallet has none */
   payType: 0 | 1 | 2 | null;
@@ -19,10 +21,10 @@ export interface Channel {
 
 /** In the order the rows are drawn. */
 export const CHANNELS: readonly Channel[] = [
-  { choice: 'ye', code: '0', label: '商城余额', payType: null, closed: '' },
-  { choice: 'wx', code: '1', label: '微信支付', payType: 0, closed: '微信支付方式还未开通，请选择其他支付方式!' },
-  { choice: 'zfb', code: '2', label: '支付宝支付', payType: 1, closed: '支付宝支付方式还未开通，请选择其他支付方式!' },
-  { choice: 'yl', code: '3', label: '银联支付', payType: 2, closed: '银联支付方式还未开通，请选择其他支付方式!' },
+  { choice: 'ye', code: '0', kind: 'wallet', label: '商城余额', payType: null, closed: '' },
+  { choice: 'wx', code: '1', payType: 0, ...PROVIDERS.wechat },
+  { choice: 'zfb', code: '2', payType: 1, ...PROVIDERS.alipay },
+  { choice: 'yl', code: '3', payType: 2, ...PROVIDERS.unionpay },
 ];
 
 export function channelOf(choice: Choice): Channel {
