@@ -109,7 +109,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   for (const [invitee, inviter] of inviterOf) await db.updateTable('users').set({ inviter_id: inviter }).where('id', '=', invitee).execute();
   const shares = { 1: await getSetting(db, 'inviterSharePercent'), 2: await getSetting(db, 'secondLevelSharePercent') };
 
-  const orderRows = () => db.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
+  let view: typeof db = db;
+  const orderRows = () => view.selectFrom('orders').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const seen = new Map<number, string>();
   const replied: string[] = [];
   /** Commission movements the replies reported: payments, and refunds of withdrawals and rejections. */
@@ -118,7 +119,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
   const opened: string[] = [];
   const consignmentsOfLots = () =>
     lots.length
-      ? db
+      ? view
           .selectFrom('consignments')
           .selectAll()
           .where(
@@ -129,10 +130,29 @@ test(`random walk over orders (seed ${SEED})`, async () => {
           .orderBy('id')
           .execute()
       : Promise.resolve([]);
-  const tradeRows = () => db.selectFrom('trades').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
+  const tradeRows = () => view.selectFrom('trades').selectAll().where('user_id', 'in', ids).orderBy('id').execute();
   const tradeSeen = new Map<string, string>();
 
+  /**
+   * The checks read one snapshot: the server's own sweeps (late notices,
+   * expiries, the confirmation window) write while they read, and a balance
+   * read before a notice and its trade read after it would not add up.
+   */
   async function check(step: number) {
+    await db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        view = trx;
+        try {
+          await checkSeen(step);
+        } finally {
+          view = db;
+        }
+      });
+  }
+
+  async function checkSeen(step: number) {
     const at = (what: string) => why(`${what}, after action ${step}`);
     const orders = await orderRows();
     // Every order got where it is by allowed steps (several may lie between two looks).
@@ -191,9 +211,9 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     }
     // Each commission once: paid with one row and one ledger entry, refunded (when withdrawn or rejected) the same.
     const refs = new Map(
-      (await db.selectFrom('fund_details').select(['ref', 'kind', 'title', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
+      (await view.selectFrom('fund_details').select(['ref', 'kind', 'title', 'amount']).where('user_id', 'in', ids).execute()).map((x) => [x.ref, x]),
     );
-    const ledgerRefs = new Map((await db.selectFrom('platform_ledger').select(['ref', 'amount']).execute()).map((x) => [x.ref, Number(x.amount)]));
+    const ledgerRefs = new Map((await view.selectFrom('platform_ledger').select(['ref', 'amount']).execute()).map((x) => [x.ref, Number(x.amount)]));
     const tradesNow = await tradeRows();
     for (const c of consignments.filter((x) => x.source_order_id !== null)) {
       const what = at(`commission of re-consignment ${c.id} (${c.state}, by ${c.paid_by})`);
@@ -238,7 +258,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       expect(t.effect, what).toBe(t.state === 'paid' ? `recharge:${t.trade_no}` : '');
     }
     // Each withdrawal: its application row titled by its state, a refusal's return row, nothing else.
-    const withdrawals = await db.selectFrom('withdrawals').selectAll().where('user_id', 'in', ids).execute();
+    const withdrawals = await view.selectFrom('withdrawals').selectAll().where('user_id', 'in', ids).execute();
     expect(withdrawals.length, at('withdrawals against applications replied')).toBe(moved.withdrawn);
     for (const w of withdrawals) {
       const what = at(`withdrawal ${w.id} (${w.state})`);
@@ -282,12 +302,12 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     let held = 0;
     let credited = 0;
     for (const u of everyone) {
-      const bal = await db
+      const bal = await view
         .selectFrom('users')
         .select(['available_cents', 'mall_cents', 'frozen_cents', 'total_profit_cents'])
         .where('id', '=', u.id)
         .executeTakeFirstOrThrow();
-      const rows = await db.selectFrom('fund_details').select(['kind', 'amount', 'ref']).where('user_id', '=', u.id).execute();
+      const rows = await view.selectFrom('fund_details').select(['kind', 'amount', 'ref']).where('user_id', '=', u.id).execute();
       const money = rows.filter((x) => x.kind >= 1 && x.kind <= 6).reduce((sum, x) => sum + Number(x.amount), 0);
       expect(bal.available_cents + bal.mall_cents, at(`balance of user ${u.id} against its rows`)).toBe(money);
       expect(Math.min(bal.available_cents, bal.mall_cents, bal.frozen_cents), at(`balances of user ${u.id}`)).toBeGreaterThanOrEqual(0);
@@ -299,8 +319,8 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       // staff credits; a recharge's row is counted with its paid trade
       credited += rows.filter((x) => x.kind === 1 && x.ref?.startsWith('credit:')).reduce((sum, x) => sum + Number(x.amount), 0);
     }
-    const account = Number((await db.selectFrom('platform_account').select('balance_cents').executeTakeFirstOrThrow()).balance_cents);
-    const ledger = await db.selectFrom('platform_ledger').select(['amount', 'order_id']).execute();
+    const account = Number((await view.selectFrom('platform_account').select('balance_cents').executeTakeFirstOrThrow()).balance_cents);
+    const ledger = await view.selectFrom('platform_ledger').select(['amount', 'order_id']).execute();
     expect(account, at('the platform account against its ledger')).toBe(ledger.reduce((sum, x) => sum + Number(x.amount), 0));
     // Trades: allowed steps only; the money of paid ones came in from outside, refunded ones went back out.
     const trades = await tradeRows();
@@ -332,7 +352,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
     for (const t of trades.filter((x) => x.state === 'pending' || x.state === 'closed'))
       expect(t.effect, at(`effect of ${t.state} trade ${t.trade_no}`)).toBe('');
     for (const o of mall) {
-      const rows = await db.selectFrom('fund_details').select('amount').where('order_id', '=', o.id).where('kind', '=', 4).execute();
+      const rows = await view.selectFrom('fund_details').select('amount').where('order_id', '=', o.id).where('kind', '=', 4).execute();
       const paidBy = trades.filter((t) => t.state === 'paid' && t.effect === `order:${o.id}`);
       expect([...rows.map((x) => Number(x.amount)), ...paidBy.map((t) => `trade ${t.trade_no}`)], at(`what paid mall order ${o.id}`)).toEqual(
         paidBy.length ? [`trade ${paidBy[0].trade_no}`] : [-o.price_cents],
@@ -343,7 +363,7 @@ test(`random walk over orders (seed ${SEED})`, async () => {
       ).toEqual([o.price_cents]);
     }
     for (const g of goods) {
-      const { stock } = await db.selectFrom('products').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow();
+      const { stock } = await view.selectFrom('products').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow();
       expect(stock + mall.filter((o) => o.product_id === g.id).length, at(`stock of goods ${g.id}`)).toBe(g.stock);
     }
   }
