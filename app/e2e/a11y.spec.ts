@@ -8,6 +8,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PAGES } from '../src/pages.ts';
 import { A11yLedger, expectRoute } from './a11y.ts';
+import { KEPT_PAIRS } from './a11y-kept.ts';
 import { api, attestedUser, login, operator, sessionOf, top } from './helpers.ts';
 
 const BUYER = '13800000001';
@@ -378,12 +379,19 @@ test('the resource download page, which no page opens: through the page stack', 
   release();
 });
 
-test('every page of the registry was reached and scanned; the figures', async () => {
+test('every page of the registry was reached and scanned; the figures; the kept colour pairs still as listed', async () => {
   const report = ledger.report();
   console.log(report);
   mkdirSync('test-results', { recursive: true });
   writeFileSync('test-results/a11y-report.txt', report + '\n');
   writeFileSync('test-results/a11y-findings.json', JSON.stringify(ledger.scans, null, 1));
   const missing = PAGES.map((p) => p.path).filter((p) => !ledger.routes().has(p));
-  expect(missing).toEqual([]);
+  expect(missing, 'pages not scanned').toEqual([]);
+
+  // Each kept pair is still met as listed: one that excuses nothing, or at another ratio, is out of date.
+  const met = ledger.scans.flatMap((s) => s.findings).filter((f) => f.kept);
+  const stale = KEPT_PAIRS.filter((k) => !met.some((f) => f.kept === k)).map((k) => k.selector);
+  expect(stale, 'kept pairs met nowhere').toEqual([]);
+  const misread = met.filter((f) => Math.abs(f.contrast!.ratio - f.kept!.ratio) > 0.005).map((f) => `${f.kept!.selector} ${f.contrast!.ratio}:1`);
+  expect(misread, 'kept pairs at another ratio than listed').toEqual([]);
 });
