@@ -206,6 +206,25 @@ describe('new-address page', () => {
     expect(recipients).toEqual([]);
   });
 
+  it('the default switch is named and turns with Enter and Space as with a tap; other keys leave it', async () => {
+    const x = await openList();
+    await x.tap('[data-test="add"]');
+    const toggle = x.find('[data-test="default-switch"]').element as HTMLElement;
+    expect(toggle.getAttribute('aria-label')).toBe('设置默认地址');
+    const press = async (key: string) => {
+      toggle.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await x.flush();
+      return toggle.getAttribute('aria-checked');
+    };
+    expect(await press('Enter')).toBe('true');
+    expect(await press(' ')).toBe('false');
+    expect(await press('a')).toBe('false');
+    expect(await press('Tab')).toBe('false');
+    expect(await press(' ')).toBe('true');
+    await x.tap('[data-test="submit"]');
+    expect(server.callsTo('addAddress')[0].fields).toMatchObject({ isDefault: 'true' });
+  });
+
   it('checks nothing itself: empty fields go to the server, whose refusal is shown', async () => {
     server.on('addAddress', { body: { error: 1, msg: '收货人不能为空', result: null } });
     const x = await openList();
