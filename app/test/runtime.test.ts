@@ -479,6 +479,52 @@ describe('frame', () => {
     expect(stack()).toEqual(['index']);
   });
 
+  test('landmarks: the title bar a header, the page a main, the tab bar a named nav', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    const top = wrapper.get(`[data-page-id="${runtime.top()!.id}"]`);
+    expect(top.find('header.q-title-bar h1').text()).toBe('首页');
+    expect(top.find('main.q-page-body').exists()).toBe(true);
+    expect(top.find('.rec').element.closest('main')).not.toBeNull();
+    expect(wrapper.get('nav.q-tab-bar').attributes('aria-label')).toBe('底部导航');
+    expect(wrapper.get('.q-tab-selected').attributes('aria-current')).toBe('page');
+  });
+
+  test('every arrival on a page is announced and puts the focus on its heading', async () => {
+    const announcer = () => wrapper.get('[data-test="page-announcer"]');
+    const focused = () => {
+      const el = document.activeElement as HTMLElement;
+      return `${el.closest('[data-route]')?.getAttribute('data-route')?.split('/').at(-1)} ${el.className}`;
+    };
+    expect(announcer().attributes('aria-live')).toBe('polite');
+    const steps: { step: Step; said: string; focus: string }[] = [
+      { step: ['reLaunch', '/pages/index/index'], said: '首页', focus: 'index q-title-text' },
+      { step: ['navigateTo', '/pages/ucenter/wallet'], said: '我的钱包', focus: 'wallet q-title-text' },
+      { step: ['navigateBack', 1], said: '首页', focus: 'index q-title-text' },
+      // no title bar: the page body, named by the page's title
+      { step: ['switchTab', '/pages/ucenter/list'], said: '我的', focus: 'list q-page-body' },
+      { step: ['reLaunch', '/pages/login/login'], said: '登录', focus: 'login q-page-body' },
+    ];
+    for (const { step, said, focus } of steps) {
+      await run([step]);
+      await nextTick();
+      expect([announcer().text(), focused()]).toEqual([said, focus]);
+    }
+    expect(wrapper.get('[data-route="pages/login/login"] main').attributes('aria-label')).toBe('登录');
+  });
+
+  test('an arrival leaves the focus in a dialog that holds it', async () => {
+    await run([['reLaunch', '/pages/index/index']]);
+    const box = document.createElement('div');
+    box.setAttribute('aria-modal', 'true');
+    box.innerHTML = '<button>确认</button>';
+    document.body.appendChild(box);
+    box.querySelector('button')!.focus();
+    await run([['navigateTo', '/pages/ucenter/wallet']]);
+    await nextTick();
+    expect(document.activeElement?.textContent).toBe('确认');
+    box.remove();
+  });
+
   test('tab bar switches tabs and shows red dots per index', async () => {
     await run([['reLaunch', '/pages/index/index']]);
     runtime.showTabBarRedDot({ index: 3 });
