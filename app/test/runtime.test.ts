@@ -9,6 +9,7 @@ import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow,
 import { createHeadlessServices } from '@/platform/headless/index.ts';
 import { installPlatform } from '@/platform/index.ts';
 import { createRuntime, LOAD_FAILED_TEXT, NOT_BUILT_TEXT, type Runtime } from '@/platform/runtime.ts';
+import { announced } from '@/shell-ui/arrival.ts';
 
 const NOT_BUILT = 'pages/video/video';
 /** pages whose code does not arrive (a chunk lost on the way), in the tests that say so */
@@ -490,26 +491,27 @@ describe('frame', () => {
   });
 
   test('every arrival on a page is announced and puts the focus on its heading', async () => {
-    const announcer = () => wrapper.get('[data-test="page-announcer"]');
+    const said = () => announced(document.querySelector('[data-test="page-announcer"]')!)?.trim();
     const focused = () => {
       const el = document.activeElement as HTMLElement;
       return `${el.closest('[data-route]')?.getAttribute('data-route')?.split('/').at(-1)} ${el.className}`;
     };
-    expect(announcer().attributes('aria-live')).toBe('polite');
-    const steps: { step: Step; said: string; focus: string }[] = [
-      { step: ['reLaunch', '/pages/index/index'], said: '首页', focus: 'index q-title-text' },
-      { step: ['navigateTo', '/pages/ucenter/wallet'], said: '我的钱包', focus: 'wallet q-title-text' },
-      { step: ['navigateBack', 1], said: '首页', focus: 'index q-title-text' },
+    const steps: { step: Step; words: string; focus: string }[] = [
+      { step: ['reLaunch', '/pages/index/index'], words: '首页', focus: 'index q-title-text' },
+      { step: ['navigateTo', '/pages/ucenter/wallet'], words: '我的钱包', focus: 'wallet q-title-text' },
+      { step: ['navigateBack', 1], words: '首页', focus: 'index q-title-text' },
       // no title bar: the page body, named by the page's title
-      { step: ['switchTab', '/pages/ucenter/list'], said: '我的', focus: 'list q-page-body' },
-      { step: ['reLaunch', '/pages/login/login'], said: '登录', focus: 'login q-page-body' },
+      { step: ['switchTab', '/pages/ucenter/list'], words: '我的', focus: 'list q-page-body' },
+      { step: ['reLaunch', '/pages/login/login'], words: '登录', focus: 'login q-page-body' },
     ];
-    for (const { step, said, focus } of steps) {
+    for (const { step, words, focus } of steps) {
       await run([step]);
       await nextTick();
-      expect([announcer().text(), focused()]).toEqual([said, focus]);
+      expect([said(), focused()]).toEqual([words, focus]);
     }
     expect(wrapper.get('[data-route="pages/login/login"] main').attributes('aria-label')).toBe('登录');
+    // the announced words are for the reader: a search of the page's text meets the title once
+    expect(document.querySelector('[data-test="page-announcer"]')!.textContent).toBe('');
   });
 
   test('an arrival leaves the focus in a dialog that holds it', async () => {

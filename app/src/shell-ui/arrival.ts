@@ -3,15 +3,54 @@
 // body when it has none), so a screen reader user knows where they are. The
 // first page is left alone: nothing has moved yet and the user may already be
 // typing into it. A dialog holding the focus keeps it.
-import { nextTick, ref, watch, type Ref } from 'vue';
+//
+// The announcer is a polite live region in a closed shadow root: read by
+// screen readers like any other text, while the page's own text (and every
+// search of it) sees the title once, in its title bar.
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { PageInstance } from '@/platform/runtime.ts';
 
-export function usePageArrival(top: Ref<PageInstance | undefined>, column: Ref<HTMLElement | null>): Ref<string> {
-  const announced = ref('');
+const REGIONS = new WeakMap<Element, HTMLElement>();
+
+/** What the announcer under `host` last said (tests read it through here). */
+export function announced(host: Element): string | undefined {
+  return REGIONS.get(host)?.textContent ?? undefined;
+}
+
+function createAnnouncer(doc: Document): { host: HTMLElement; say(text: string): void } {
+  const host = doc.createElement('div');
+  host.className = 'q-announcer';
+  host.dataset.test = 'page-announcer';
+  // no box: the words are for the reader only
+  host.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+  const region = doc.createElement('div');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  host.attachShadow({ mode: 'closed' }).appendChild(region);
+  REGIONS.set(host, region);
+  return {
+    host,
+    say(text) {
+      // the same words twice in a row (two pages of one title) are still read
+      region.textContent = region.textContent === text ? text + '\u00a0' : text;
+    },
+  };
+}
+
+export function usePageArrival(top: Ref<PageInstance | undefined>, column: Ref<HTMLElement | null>): void {
+  let announcer: ReturnType<typeof createAnnouncer> | undefined;
+  onMounted(() => {
+    const doc = column.value?.ownerDocument;
+    if (!doc) return;
+    announcer = createAnnouncer(doc);
+    doc.body.appendChild(announcer.host);
+  });
+  onBeforeUnmount(() => announcer?.host.remove());
+
   watch(top, (page, before) => {
     if (!page || page === before) return;
-    // the same words twice in a row (two pages of one title) are still read
-    announced.value = announced.value === page.title ? page.title + '\u00a0' : page.title;
+    announcer?.say(page.title);
     void nextTick(() => {
       const root = column.value;
       if (!root || page !== top.value) return;
@@ -22,5 +61,4 @@ export function usePageArrival(top: Ref<PageInstance | undefined>, column: Ref<H
       target?.focus({ preventScroll: true });
     });
   });
-  return announced;
 }

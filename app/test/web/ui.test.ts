@@ -36,24 +36,25 @@ test('loading shows a mask only when asked, and hides', () => {
   expect(document.querySelector('.q-loading')).toBeNull();
 });
 
-test('every toast is read out: a polite region that stays, the same words twice still a change', () => {
+test('every toast is read out: put into a polite region that stays, the same words twice a new entry', () => {
   const ui = createWebUi();
-  const region = () => document.querySelectorAll('[data-test="toast-live"]');
+  const regions = () => document.querySelectorAll('[data-test="toast-live"]');
   // there before the first toast: a region added with its words is often not read
-  expect(region()).toHaveLength(1);
-  const live = region()[0];
+  expect(regions()).toHaveLength(1);
+  const live = regions()[0];
   expect([live.getAttribute('role'), live.getAttribute('aria-live'), live.closest('#app')]).toEqual(['status', 'polite', null]);
 
-  const said: string[] = [];
+  const entries: Element[] = [];
   for (const title of ['网络异常，请稍后再试', '网络异常，请稍后再试', '提交成功']) {
     ui.showToast({ title, duration: 1000 });
-    said.push(live.textContent!);
-    // the visible toast is not read a second time
-    expect(document.querySelector('.q-toast')?.getAttribute('aria-hidden')).toBe('true');
+    // one copy of the words on the page, inside the region
+    expect([...live.children].map((c) => c.textContent)).toEqual([title]);
+    expect(document.body.textContent!.split(title)).toHaveLength(2);
+    entries.push(live.firstElementChild!);
   }
-  expect(said.map((t) => t.trim())).toEqual(['网络异常，请稍后再试', '网络异常，请稍后再试', '提交成功']);
-  expect(said[0]).not.toBe(said[1]);
+  // each toast is a new addition to the region, which is what a reader announces
+  expect(new Set(entries).size).toBe(3);
   vi.advanceTimersByTime(1000);
   expect(document.querySelector('.q-toast')).toBeNull();
-  expect(region()).toHaveLength(1);
+  expect(regions()).toHaveLength(1);
 });

@@ -1,8 +1,8 @@
 // One app-level toast and one loading indicator, attached to <body> rather
 // than to a page, so a toast stays up across back, tab switch and relaunch.
-// Every toast is also written into a polite live region that stays on the
-// page (a region added together with its text is often not read), so screen
-// readers read each one; the visible toast itself is hidden from them.
+// Each toast is put into a polite live region that stays on the page (a
+// region added together with its text is often not read), so screen readers
+// read every toast, the same words twice included.
 import { switchPullDown } from '@/platform/index.ts';
 import type { Ui } from '@/platform/types.ts';
 
@@ -17,8 +17,7 @@ text-align:center;word-break:break-word;pointer-events:none;box-sizing:border-bo
 padding:18px 16px 14px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:14px;text-align:center}
 .q-loading-spinner{display:block;margin:0 auto 10px;width:28px;height:28px;border-radius:50%;
 border:3px solid rgba(255,255,255,.3);border-top-color:#fff;animation:q-spin .8s linear infinite}
-@keyframes q-spin{to{transform:rotate(360deg)}}
-.q-live{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap}`;
+@keyframes q-spin{to{transform:rotate(360deg)}}`;
 
 export function createWebUi(doc: Document = document): Ui {
   let toast: HTMLElement | null = null;
@@ -26,7 +25,6 @@ export function createWebUi(doc: Document = document): Ui {
   let loading: HTMLElement[] = [];
   let styled = false;
   let live: HTMLElement | null = null;
-  let spoken = '';
 
   function style() {
     if (styled) return;
@@ -36,10 +34,10 @@ export function createWebUi(doc: Document = document): Ui {
     doc.head.appendChild(el);
   }
 
+  /** The region the toasts are put into; it has no box of its own (the toast is fixed). */
   function liveRegion(): HTMLElement {
     if (live?.isConnected) return live;
     live = doc.createElement('div');
-    live.className = 'q-live';
     live.setAttribute('role', 'status');
     live.setAttribute('aria-live', 'polite');
     live.setAttribute('aria-atomic', 'true');
@@ -48,17 +46,7 @@ export function createWebUi(doc: Document = document): Ui {
     return live;
   }
 
-  /** The same words twice in a row are still a change the reader notices. */
-  function speak(text: string) {
-    const region = liveRegion();
-    spoken = spoken === text ? text + '\u00a0' : text;
-    region.textContent = spoken;
-  }
-
-  if (doc.body) {
-    style();
-    liveRegion();
-  }
+  if (doc.body) liveRegion();
 
   function hideToast() {
     clearTimeout(toastTimer);
@@ -72,13 +60,10 @@ export function createWebUi(doc: Document = document): Ui {
       hideToast();
       const el = doc.createElement('div');
       el.className = 'q-toast';
-      // read through the live region
-      el.setAttribute('aria-hidden', 'true');
       el.dataset.position = o.position ?? 'center';
       el.textContent = o.title;
-      doc.body.appendChild(el);
+      liveRegion().appendChild(el);
       toast = el;
-      speak(o.title);
       toastTimer = setTimeout(hideToast, o.duration ?? 1500);
     },
     hideToast,
