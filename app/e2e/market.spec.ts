@@ -235,7 +235,9 @@ test('the demo buyer trades in the market and spends points', async ({ page }) =
   const lockedConfirm = modal(page).locator('.tavi-modal__confirm');
   await expect(lockedConfirm).toHaveText(/^确认\([1-5]\)$/);
   await shot(page, 'auction-risk');
-  await lockedConfirm.tap();
+  // announced as unavailable while locked; a tap on it still does nothing
+  await expect(lockedConfirm).toBeDisabled();
+  await lockedConfirm.tap({ force: true });
   await expect(modal(page)).toBeVisible();
   await confirmRisk(page);
   await expect(page.getByText('提交中...')).toBeVisible();
