@@ -130,6 +130,25 @@ describe('attestation: what the stored state allows', () => {
     await x.tap(selector);
     expect(x.find('[data-test="example"]').exists()).toBe(false);
   });
+
+  it('from the keyboard: the example takes the focus, keeps it, closes on Escape and gives it back', async () => {
+    const x = await open(NEW_USER);
+    const link = x.find('[data-test="example-3"]').element as HTMLElement;
+    expect([link.getAttribute('role'), link.getAttribute('aria-label')]).toEqual(['button', '查看示例：身份证反面']);
+    link.focus();
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await x.flush();
+    const box = x.find('.att__dialog').element;
+    expect([box.getAttribute('aria-modal'), box.contains(document.activeElement)]).toEqual(['true', true]);
+    for (const shiftKey of [false, false, true, true, true]) {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(box.contains(document.activeElement)).toBe(true);
+    }
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await x.flush();
+    expect(x.find('[data-test="example"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(link);
+  });
 });
 
 describe('attestation: submitting', () => {
