@@ -77,7 +77,9 @@ export const vControl: Directive<HTMLElement, ControlOptions> = {
     KEYS.delete(el);
   },
   getSSRProps(binding) {
-    // the drawn first frame already carries the control's role and name
-    return attributesOf(false, binding.value);
+    // the drawn first frame already carries the control's tab stop and name; the role is
+    // given on mounting, where a role of the element's own (a tab) can be seen and kept
+    const { role: _role, ...rest } = attributesOf(false, binding.value);
+    return rest;
   },
 };
