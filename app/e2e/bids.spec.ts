@@ -7,7 +7,7 @@
 // the commission popup, the sandbox cashier in its sheet, the wallet
 // credited by staff, signing again, withdrawing, a code, and staff approval.
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { api, login, operator, pullDown, sessionOf, shot, top } from './helpers.ts';
+import { api, calmShot, draw, login, operator, pullDown, sessionOf, shot, STROKE_A, STROKE_B, top } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -176,36 +176,6 @@ test('the demo buyer pays the seller, takes one lot home and cancels another', a
   await expect(cardOf(page, dropped).locator('[data-test="status"]')).toHaveText('已取消');
   await shot(page, 'bids-done');
 });
-
-/** Strokes drawn by a finger on the pad's canvas: each a list of points in fractions of its box. */
-async function draw(cdp: CDPSession, canvas: Locator, strokes: [number, number][][]): Promise<void> {
-  const box = (await canvas.boundingBox())!;
-  const at = ([fx, fy]: [number, number]) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  for (const stroke of strokes) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(stroke[0])] });
-    for (const p of stroke.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
-
-const STROKE_A: [number, number][] = [
-  [0.2, 0.3],
-  [0.3, 0.4],
-  [0.4, 0.45],
-  [0.5, 0.5],
-];
-const STROKE_B: [number, number][] = [
-  [0.6, 0.3],
-  [0.65, 0.45],
-  [0.7, 0.6],
-  [0.75, 0.7],
-];
-
-/** A screenshot once the last toast has gone, so that it hides nothing. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.q-toast')).toBeHidden({ timeout: 5_000 });
-  await shot(page, name);
-}
 
 /** The available balance of a wallet, asked as a client of its own. */
 async function available(baseURL: string, phone: string): Promise<string> {

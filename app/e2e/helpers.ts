@@ -2,7 +2,7 @@
 // fresh phone numbers, a signed API client of its own, users made through the
 // real endpoints, and what a finger does on screen (screenshots, the page on
 // top, pull-downs, scrolling, picking a picture, logging in, registering).
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
@@ -210,6 +210,36 @@ export async function scrollToBottom(page: Page): Promise<void> {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
+}
+
+/** Strokes drawn by a finger on the pad's canvas: each a list of points in fractions of its box. */
+export async function draw(cdp: CDPSession, canvas: Locator, strokes: [number, number][][]): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  for (const stroke of strokes) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(stroke[0])] });
+    for (const p of stroke.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(p)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+export const STROKE_A: [number, number][] = [
+  [0.2, 0.3],
+  [0.3, 0.4],
+  [0.4, 0.45],
+  [0.5, 0.5],
+];
+export const STROKE_B: [number, number][] = [
+  [0.6, 0.3],
+  [0.65, 0.45],
+  [0.7, 0.6],
+  [0.75, 0.7],
+];
+
+/** A screenshot once the last toast has gone, so that it hides nothing. */
+export async function calmShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.q-toast')).toBeHidden({ timeout: 5_000 });
+  await shot(page, name);
 }
 
 export async function login(page: Page, phone: string, password: string): Promise<void> {
