@@ -341,32 +341,37 @@ test('a buyer consigns a lot again: agreement, signature, the commission from th
 
   // 5. A code asked for every commission.
   operator('settings', 'set', 'commissionSmsThresholdCents', '0');
-  await action(cardOf(page, lot), '一键委托').tap();
-  await expect(pad).toBeVisible();
-  await draw(cdp, canvas, [STROKE_A, STROKE_B]);
-  await pad.getByText('确定').tap();
-  await expect(popup.locator('[data-test="code-row"]')).toContainText('短信验证码：');
-  await popup.locator('[data-test="pay"]').tap();
-  await expect(page.locator('.q-toast')).toHaveText('请输入短信验证码');
-  await popup.locator('[data-test="code-btn"]').tap();
-  await expect(page.locator('.q-toast')).toHaveText('发送成功！');
-  await expect(popup.locator('[data-test="code-btn"]')).toHaveText(/^重新发送\((60|59|58)\)$/);
-  const sms = operator('sms', 'last', RESELLER).match(/\b(\d{6})\b/)?.[1];
-  expect(sms).toBeTruthy();
-  await popup.locator('[data-test="auth-code"]').fill(sms!);
-  await shot(page, 'reconsign-code');
-  // Alipay this time: confirmed in the cashier, the wallet untouched
-  await popup.locator('[data-test="channel-zfb"]').tap();
-  await popup.locator('[data-test="pay"]').tap();
-  await expect(sheet).toBeVisible();
-  await expect(cashier.locator('body')).toContainText('支付宝');
-  await cashier.locator('#confirm').tap();
-  await expect(page.locator('.q-toast')).toHaveText('支付成功!');
-  await expect(sheet).toHaveCount(0);
-  await expect(popup).toBeHidden();
-  await expect(cardOf(page, lot).locator('[data-test="status"]')).toHaveText('委托审核中');
-  expect(payments.wallet).toBe(1);
-  expect(await available(baseURL!, RESELLER)).toBe('1000.00');
+  try {
+    await action(cardOf(page, lot), '一键委托').tap();
+    await expect(pad).toBeVisible();
+    await draw(cdp, canvas, [STROKE_A, STROKE_B]);
+    await pad.getByText('确定').tap();
+    await expect(popup.locator('[data-test="code-row"]')).toContainText('短信验证码：');
+    await popup.locator('[data-test="pay"]').tap();
+    await expect(page.locator('.q-toast')).toHaveText('请输入短信验证码');
+    await popup.locator('[data-test="code-btn"]').tap();
+    await expect(page.locator('.q-toast')).toHaveText('发送成功！');
+    await expect(popup.locator('[data-test="code-btn"]')).toHaveText(/^重新发送\((60|59|58)\)$/);
+    const sms = operator('sms', 'last', RESELLER).match(/\b(\d{6})\b/)?.[1];
+    expect(sms).toBeTruthy();
+    await popup.locator('[data-test="auth-code"]').fill(sms!);
+    await shot(page, 'reconsign-code');
+    // Alipay this time: confirmed in the cashier, the wallet untouched
+    await popup.locator('[data-test="channel-zfb"]').tap();
+    await popup.locator('[data-test="pay"]').tap();
+    await expect(sheet).toBeVisible();
+    await expect(cashier.locator('body')).toContainText('支付宝');
+    await cashier.locator('#confirm').tap();
+    await expect(page.locator('.q-toast')).toHaveText('支付成功!');
+    await expect(sheet).toHaveCount(0);
+    await expect(popup).toBeHidden();
+    await expect(cardOf(page, lot).locator('[data-test="status"]')).toHaveText('委托审核中');
+    expect(payments.wallet).toBe(1);
+    expect(await available(baseURL!, RESELLER)).toBe('1000.00');
+  } finally {
+    // the other walks pay commissions without a code
+    operator('settings', 'set', 'commissionSmsThresholdCents', '100000');
+  }
 
   // staff approve: the lot is on sale again, raised by 5%, the buyer its seller
   const resale = orderLine(orderCode, RESELLER);

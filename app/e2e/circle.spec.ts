@@ -141,6 +141,8 @@ test('the circle: B consigns A’s lot again, A earns the reward, C buys it from
     const commission = cents((await popup.locator('[data-test="amount"]').innerText()).replace('待付拍卖佣金：￥', ''));
     expect(commission).toBeGreaterThan(0);
     await expect(popup.locator('[role="radio"][aria-checked="true"]')).toHaveText('微信支付');
+    // a commission this small asks for no code
+    await expect(popup.locator('[data-test="code-row"]')).toHaveCount(0);
     await calmShot(b, 'circle-b-commission');
     await popup.locator('[data-test="pay"]').tap();
     const cashier = b.frameLocator('.q-pay-sheet-frame');
