@@ -15,15 +15,15 @@ h1 { margin: 0 0 16px; font-size: 18px; text-align: center; }
 .card { background: #fff; border-radius: 8px; padding: 16px; }
 .channel { margin: 0 0 8px; font-weight: 600; }
 .row { margin: 6px 0; word-break: break-all; }
-.amount { color: #e4393c; font-weight: 600; }
+.amount { color: #d42a31; font-weight: 600; }
 .message { margin: 24px 0; text-align: center; font-size: 17px; }
-.message.paid { color: #2e9d49; }
+.message.paid { color: #11854b; }
 button { display: block; width: 100%; margin-top: 12px; padding: 11px 0; border-radius: 6px; font-size: 16px; }
-#confirm { border: 0; background: #e4393c; color: #fff; }
+#confirm { border: 0; background: #d42a31; color: #fff; }
 #confirm:disabled, #delay:disabled { opacity: 0.6; }
-#delay { border: 1px solid #e4393c; background: #fff; color: #e4393c; }
+#delay { border: 1px solid #d42a31; background: #fff; color: #d42a31; }
 #cancel { border: 1px solid #ccc; background: #fff; color: #333; }
-.note { margin: 12px 0 0; text-align: center; color: #e4393c; }
+.note { margin: 12px 0 0; text-align: center; color: #d42a31; }
 `;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
