@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
+import { nav } from '@/platform/index.ts';
+import { BID_DETAIL, bidLists, ELSEWHERE, LOT, SALE_DETAIL, saleLists } from './orderPages.ts';
 
 const ok = (result: unknown): FakeReply => ({ body: { error: 0, msg: '', result } });
 
@@ -77,6 +79,70 @@ it.each([
   'pages/address/addresslist?ischoose=true',
 ])('%s: every tappable element is a named control', async (entry) => {
   h = await mountApp({ server: server(), entry });
+  const { count, plain } = tappables(h);
+  expect(count).toBeGreaterThan(0);
+  expect(plain).toEqual([]);
+});
+
+// The order pages: the buyer's bids, consignments and goods orders, their details, the pickup and
+// the signing pad, each shown with a card or a record to act on.
+const SHOPPING = {
+  id: 2,
+  orderCode: 'SP20260002',
+  status: '待收货',
+  creatTime: '2026-12-23 20:15:00',
+  coverImg: 'goods/2026/2a.jpg',
+  name: '手作竹编茶盘',
+  price: '268.00',
+  commodityId: 42,
+  btnList: ['查看订单', '确认收货'],
+};
+const SHOPPING_DETAIL = {
+  status: '待收货',
+  coverImg: 'goods/2026/2a.jpg',
+  name: '手作竹编茶盘',
+  price: '268.00',
+  orderCode: 'SP20260002',
+  createTime: '2026-12-23 20:15:00',
+  consignee: '李四',
+  consigneePhoneNum: '13800001111',
+  pickupAddress: '广东省 深圳市科苑路1栋',
+  expressNum: 'SF1234567890',
+};
+
+function orderServer(): FakeServer {
+  const s = server();
+  const bids = bidLists();
+  const sales = saleLists();
+  s.on('myPayList', (req) => ok(bids[req.fields.status]));
+  s.on('getMySale', (req) => ok(sales[req.fields.status]));
+  s.on('getMyShoppingList', ok([SHOPPING]));
+  s.answer('getElectronicDoc', [{ id: 1, title: '委托平台拍卖电子协议', content: '<p>协议正文</p>' }]);
+  s.answer('getCanShoppingType', { payType: '0;1;3' });
+  s.answer('buyerDetails', { ...BID_DETAIL, sellerName: '王五', sellerPhoneNum: '13900005678' });
+  s.answer('getMySaleDetail', { ...SALE_DETAIL, buyerPhoneNum: '13800000002' });
+  s.answer('getMyShoppingDetail', SHOPPING_DETAIL);
+  s.answer('getGoodsDetails', LOT);
+  s.answer('getShippingAddress', [ADDRESS]);
+  return s;
+}
+
+it.each([
+  ['pages/mall/pay/pay', undefined],
+  ['pages/mall/pay/pay', 'tab-2'],
+  ['pages/mall/pay/payDetail?orderid=41', undefined],
+  ['pages/mall/pay/extractGoods?orderid=42', undefined],
+  ['pages/mall/pay/sign', undefined],
+  ['pages/mall/sale/saleOrderList', undefined],
+  ['pages/mall/sale/saleOrderList', 'tab-2'],
+  ['pages/mall/sale/saleOrderDetail?orderid=71', undefined],
+  ['pages/mall/order/orderList', undefined],
+  ['pages/mall/order/orderDetail?orderid=2', undefined],
+])('%s (%s): every tappable element is a named control', async (url, tab) => {
+  h = await mountApp({ server: orderServer(), entry: ELSEWHERE });
+  await nav.navigateTo({ url: `/${url}` });
+  await h.flush();
+  if (tab) await h.tap(`[data-test="${tab}"]`);
   const { count, plain } = tappables(h);
   expect(count).toBeGreaterThan(0);
   expect(plain).toEqual([]);
