@@ -379,7 +379,7 @@ test('the resource download page, which no page opens: through the page stack', 
   release();
 });
 
-test('every page of the registry was reached and scanned; the figures; the kept colour pairs still as listed', async () => {
+test('every page of the registry was reached and scanned, nothing critical or serious left but the kept colour pairs, each still as listed', async () => {
   const report = ledger.report();
   console.log(report);
   mkdirSync('test-results', { recursive: true });
@@ -387,6 +387,9 @@ test('every page of the registry was reached and scanned; the figures; the kept 
   writeFileSync('test-results/a11y-findings.json', JSON.stringify(ledger.scans, null, 1));
   const missing = PAGES.map((p) => p.path).filter((p) => !ledger.routes().has(p));
   expect(missing, 'pages not scanned').toEqual([]);
+  // The gate: nothing critical or serious but the colour pairs the design fixes.
+  const blocking = ledger.blocking().map(({ scan, finding: f }) => `${scan}: ${f.impact} ${f.rule} ${f.target}`);
+  expect(blocking, 'critical or serious findings').toEqual([]);
 
   // Each kept pair is still met as listed: one that excuses nothing, or at another ratio, is out of date.
   const met = ledger.scans.flatMap((s) => s.findings).filter((f) => f.kept);
