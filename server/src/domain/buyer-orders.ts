@@ -336,6 +336,18 @@ export async function confirmWindowEnd(db: Db, o: Pick<OrderRow, 'paid_at'>): Pr
  * Hands a locked order in state 2 to staff; false when it was already. The
  * time of a lock by the window is the window's end, also when caught up later.
  */
+/**
+ * Past its confirmation window an unconfirmed order is staff's, whoever
+ * notices first: held here as the window's sweep holds it. Answers the
+ * window's end when it held the order, null when the window is still open
+ * (or the order was confirmed or held meanwhile).
+ */
+export async function holdIfOverdue(trx: Db, o: OrderRow, now: number): Promise<number | null> {
+  const end = await confirmWindowEnd(trx, o);
+  if (end === null || end > now) return null;
+  return (await holdForStaff(trx, o, 'timeout', end, now)) ? end : null;
+}
+
 export async function holdForStaff(trx: Db, o: OrderRow, reason: 'seller' | 'timeout', at: number, now: number): Promise<boolean> {
   if (o.state !== 2 || o.locked_at !== null) return false;
   exactlyOne(
@@ -396,11 +408,7 @@ export async function confirmCollection(db: Db, sellerId: number, consignmentId:
     const c = await forUpdate(trx, trx.selectFrom('consignments').select('state').where('id', '=', consignmentId)).executeTakeFirstOrThrow();
     if (!o || o.state !== 2 || c.state !== 'paid') return fail(STATE_CHANGED_MSG);
     if (o.locked_at !== null) return fail(WITH_STAFF_MSG);
-    const windowEnd = await confirmWindowEnd(trx, o);
-    if (windowEnd !== null && windowEnd <= now) {
-      await holdForStaff(trx, o, 'timeout', windowEnd, now);
-      return fail(WITH_STAFF_MSG);
-    }
+    if ((await holdIfOverdue(trx, o, now)) !== null) return fail(WITH_STAFF_MSG);
     await completeSale(trx, o, now);
     return { ok: true, value: COLLECTED_MSG };
   });

@@ -15,6 +15,7 @@ import {
   confirmWindowEnd,
   currentSaleId,
   holdForStaff,
+  holdIfOverdue,
   lockedOrder,
   ORDER_MISSING_MSG,
   readOrderId,
@@ -232,13 +233,8 @@ export async function askStaff(db: Db, sellerId: number, consignmentId: number, 
     const c = await forUpdate(trx, trx.selectFrom('consignments').select('state').where('id', '=', consignmentId)).executeTakeFirstOrThrow();
     if (!o || o.state !== 2 || c.state !== 'paid') return fail(NOT_LOCKABLE_MSG);
     if (o.locked_at !== null) return fail(LOCKED_ALREADY_MSG);
-    // Past the window it is staff's already, whoever noticed first: held as
-    // the window's sweep holds it, and the seller told so, as after the sweep.
-    const end = await confirmWindowEnd(trx, o);
-    if (end !== null && end <= now) {
-      await holdForStaff(trx, o, 'timeout', end, now);
-      return fail(LOCKED_ALREADY_MSG);
-    }
+    // past the window it is staff's already, and the seller told so, as after the sweep
+    if ((await holdIfOverdue(trx, o, now)) !== null) return fail(LOCKED_ALREADY_MSG);
     await holdForStaff(trx, o, 'seller', now, now);
     return { ok: true, value: LOCK_DONE_MSG };
   });
@@ -263,9 +259,9 @@ export async function holdOverdueConfirmations(db: Db, now: number): Promise<str
     const line = await writeTransaction(db, async (trx) => {
       const o = await lockedOrder(trx, id);
       if (!o) return null;
-      const end = await confirmWindowEnd(trx, o);
-      // Confirmed or handed over meanwhile.
-      if (end === null || end > now || !(await holdForStaff(trx, o, 'timeout', end, now))) return null;
+      // confirmed or handed over meanwhile: null
+      const end = await holdIfOverdue(trx, o, now);
+      if (end === null) return null;
       return `order ${o.order_no} (id ${o.id}) not confirmed by ${chinaDateTime(end)}: held for staff`;
     });
     if (line) lines.push(line);
