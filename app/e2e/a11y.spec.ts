@@ -385,6 +385,9 @@ test('every page of the registry was reached and scanned, nothing critical or se
   mkdirSync('test-results', { recursive: true });
   writeFileSync('test-results/a11y-report.txt', report + '\n');
   writeFileSync('test-results/a11y-findings.json', JSON.stringify(ledger.scans, null, 1));
+  const textReport = ledger.textReport();
+  console.log(textReport);
+  writeFileSync('test-results/large-text-report.txt', textReport + '\n');
   const missing = PAGES.map((p) => p.path).filter((p) => !ledger.routes().has(p));
   expect(missing, 'pages not scanned').toEqual([]);
   // The gate: nothing critical or serious but the colour pairs the design fixes.

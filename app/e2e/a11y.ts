@@ -5,6 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { keptPairOf, type KeptPair } from './a11y-kept.ts';
+import { largeTextFaults, type TextFault } from './text-layout.ts';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
@@ -30,6 +31,8 @@ export interface Scan {
   /** the page on top, as the page stack names it */
   route: string;
   findings: Finding[];
+  /** the same screen at twice the default text size: text cut off or drawn over other text */
+  textFaults: TextFault[];
 }
 
 /** Waits until the screen has drawn: fonts in, pictures loaded, finite transitions over. */
@@ -77,7 +80,8 @@ export class A11yLedger {
         findings.push(finding);
       }
     }
-    const scan = { name, route, findings };
+    const textFaults = await largeTextFaults(page);
+    const scan = { name, route, findings, textFaults };
     this.scans.push(scan);
     return scan;
   }
@@ -92,6 +96,16 @@ export class A11yLedger {
     return this.scans.flatMap((s) =>
       s.findings.filter((f) => (f.impact === 'critical' || f.impact === 'serious') && !f.kept).map((finding) => ({ scan: s.name, finding })),
     );
+  }
+
+  /** The large-text faults of every scan, one line each. */
+  textReport(): string {
+    const all = this.scans.flatMap((s) => s.textFaults.map((f) => ({ scan: s, f })));
+    const lines = [
+      `${this.scans.length} screens at twice the default text size; ${all.length} faults (${all.filter((x) => x.f.kind === 'cut').length} cut off, ${all.filter((x) => x.f.kind === 'overlap').length} overlapping)`,
+    ];
+    for (const { scan, f } of all) lines.push(`  ${scan.name} (${scan.route}): ${f.kind} ${f.where}  "${f.text}"`);
+    return lines.join('\n');
   }
 
   /** The figures: elements found by impact and by rule over every scan, then each blocking finding. */

@@ -90,6 +90,12 @@ export const TAB_BAR = {
   ] satisfies TabDef[],
 } as const;
 
+/**
+ * The tab bar's height as CSS: its 50 px, or more once the user's text size
+ * makes icon, gap and label (plus a little room) taller than that.
+ */
+export const TAB_BAR_HEIGHT_CSS = `max(${TAB_BAR.heightPx}px, calc(${TAB_BAR.iconWidthPx + 3 + 8}px + ${TAB_BAR.fontSizePx}px * var(--q-text, 1)))`;
+
 export const WINDOW = {
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',

@@ -12,3 +12,16 @@ const RPX_LENGTH = /(^|[^\w.-])(-?(?:\d+(?:\.\d+)?|\.\d+))rpx\b/g;
 export function rpxToCalc(css: string): string {
   return css.replace(RPX_LENGTH, (_m, lead: string, n: string) => `${lead}${rpx(n)}`);
 }
+
+/**
+ * A text length (font size, line height) for inline styles: it follows the
+ * column like rpx() and the user's text size (`--q-text`) as well.
+ */
+export function textRpx(n: number | string): string {
+  return `calc(var(--rpx) * ${n} * var(--q-text, 1))`;
+}
+
+/** A text length given in px that follows the user's text size. */
+export function textPx(n: number): string {
+  return `calc(${n}px * var(--q-text, 1))`;
+}

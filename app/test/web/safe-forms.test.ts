@@ -5,7 +5,8 @@ import rpxConfig from '../../postcss.config.js';
 import { installPlatform, platform } from '@/platform/index.ts';
 import { parseJsonQuery } from '@/platform/query.ts';
 import { openRichTextLink, sanitizeHtml } from '@/platform/richtext.ts';
-import { rpx, rpxToCalc } from '@/platform/rpx.ts';
+import { rpx, rpxToCalc, textRpx } from '@/platform/rpx.ts';
+import { textScale } from '@/platform/web/column.ts';
 import { createWebStorage, STORAGE_PREFIX } from '@/platform/web/storage.ts';
 import type { Services } from '@/platform/types.ts';
 
@@ -110,6 +111,35 @@ describe('rpx', () => {
     expect(rpx(30)).toBe('calc(var(--rpx) * 30)');
     const out = await postcss(rpxConfig.plugins).process('.a{width:750rpx;margin:10rpx 0}', { from: undefined });
     expect(out.css).toBe('.a{width:calc(var(--rpx) * 750);margin:calc(var(--rpx) * 10) 0}');
+  });
+
+  test("text lengths follow the user's text size too, wherever they are written", async () => {
+    const css = '.a{font-size:28rpx;line-height:40rpx;height:40rpx}.b{font-size:17px;line-height:1.5}.c{font-size:inherit}';
+    const out = await postcss(rpxConfig.plugins).process(css, { from: undefined });
+    expect(out.css).toBe(
+      '.a{font-size:calc(var(--rpx) * 28 * var(--q-text, 1));line-height:calc(var(--rpx) * 40 * var(--q-text, 1));height:calc(var(--rpx) * 40)}' +
+        '.b{font-size:calc(17px * var(--q-text, 1));line-height:1.5}.c{font-size:inherit}',
+    );
+    expect(textRpx(28)).toBe('calc(var(--rpx) * 28 * var(--q-text, 1))');
+    // run twice (a second build step), nothing is scaled twice
+    const again = await postcss(rpxConfig.plugins).process(out.css, { from: undefined });
+    expect(again.css).toBe(out.css);
+  });
+
+  test.each([
+    ['', 1],
+    ['16px', 1],
+    ['24px', 1.5],
+    ['32px', 2],
+    ['200px', 3],
+    ['4px', 0.75],
+  ])("the browser's text size %s reads as the text scale %s", (size, scale) => {
+    document.documentElement.style.fontSize = size;
+    try {
+      expect(textScale()).toBe(scale);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 });
 

@@ -1,0 +1,203 @@
+// Large text: the screen is drawn again with the browser's default text size
+// doubled (what a user sets in the settings), and its text is checked for
+// two faults a reader meets: text cut off by a box too small for it, and
+// pieces of text drawn over one another. Truncation the design asks for (an
+// ellipsis, a line clamp) is not a fault; text wholly outside a clipping box
+// (a slide not shown) is not either.
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface TextFault {
+  kind: 'cut' | 'overlap';
+  /** short selector of the element, and of the other one for an overlap */
+  where: string;
+  text: string;
+}
+
+/** Sets the browser's default text size (px) for this page, as the settings do. */
+async function setTextSize(cdp: CDPSession, page: Page, px: number): Promise<void> {
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+  const ratio = String(px / 16);
+  await page.waitForFunction((r) => document.documentElement.style.getPropertyValue('--q-text') === r, ratio);
+  // two frames: the styles have been applied and the layout has settled
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForTimeout(150);
+}
+
+/** The faults of the current screen at twice the default text size; the size is set back after. */
+export async function largeTextFaults(page: Page): Promise<TextFault[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await setTextSize(cdp, page, 32);
+    return await page.evaluate(findFaults);
+  } finally {
+    await setTextSize(cdp, page, 16);
+    await cdp.detach();
+  }
+}
+
+/** Runs in the page. */
+function findFaults(): TextFault[] {
+  const vw = window.innerWidth;
+  const visible = (el: Element): boolean => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0;
+  const modals = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter(visible);
+  const pages = [...document.querySelectorAll('.q-page')].filter(visible);
+  const scopes: Element[] =
+    modals.length > 0
+      ? [modals[modals.length - 1]]
+      : [pages[pages.length - 1], document.querySelector('nav.q-tab-bar')].filter((e): e is Element => !!e && visible(e));
+
+  const name = (el: Element): string => {
+    const part = (e: Element): string => {
+      const test = e.getAttribute('data-test');
+      if (test) return `[data-test="${test}"]`;
+      const cls = [...e.classList].filter((c) => !c.startsWith('data-v-')).slice(0, 2);
+      return e.tagName.toLowerCase() + cls.map((c) => '.' + c).join('');
+    };
+    const chain: string[] = [];
+    for (let e: Element | null = el; e && chain.length < 3 && !e.classList.contains('q-page'); e = e.parentElement) chain.unshift(part(e));
+    return chain.join(' > ');
+  };
+
+  interface Box {
+    l: number;
+    t: number;
+    r: number;
+    b: number;
+  }
+  interface Leaf {
+    el: Element;
+    boxes: Box[];
+    text: string;
+  }
+  const faults: TextFault[] = [];
+  const leaves: Leaf[] = [];
+  const byEl = new Map<Element, Leaf>();
+  // The glyphs of a line fill about its font size, centred; the rest of the
+  // text box is ascent and descent room that may be shared or clipped.
+  const glyphBox = (r: DOMRect, fontPx: number): Box => {
+    const h = Math.min(r.height, fontPx * 0.9);
+    const mid = (r.top + r.bottom) / 2;
+    return { l: r.left, r: r.right, t: mid - h / 2, b: mid + h / 2 };
+  };
+  for (const scope of scopes) {
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || !visible(el) || el.closest('[aria-hidden="true"]')) continue;
+      const fontPx = Number.parseFloat(getComputedStyle(el).fontSize);
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const boxes = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1).map((r) => glyphBox(r, fontPx));
+      if (boxes.length === 0) continue;
+      let leaf = byEl.get(el);
+      if (!leaf) {
+        leaf = { el, boxes: [], text: '' };
+        byEl.set(el, leaf);
+        leaves.push(leaf);
+      }
+      leaf.boxes.push(...boxes);
+      leaf.text += n.textContent.trim();
+    }
+    // a field's text is drawn inside its box: the box counts as its text
+    for (const field of scope.querySelectorAll('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea')) {
+      if (!visible(field)) continue;
+      const f = field as HTMLInputElement;
+      const text = f.value || f.placeholder;
+      if (!text) continue;
+      const r = field.getBoundingClientRect();
+      const cs = getComputedStyle(field);
+      const inner: Box = {
+        l: r.left + Number.parseFloat(cs.paddingLeft),
+        r: r.right - Number.parseFloat(cs.paddingRight),
+        t: r.top + Number.parseFloat(cs.paddingTop),
+        b: r.bottom - Number.parseFloat(cs.paddingBottom),
+      };
+      const leaf: Leaf = { el: field, boxes: [inner], text };
+      leaves.push(leaf);
+      byEl.set(field, leaf);
+      if (field.tagName === 'INPUT' && Number.parseFloat(cs.fontSize) * 0.9 > inner.b - inner.t + 1) {
+        faults.push({ kind: 'cut', where: name(field), text });
+      }
+    }
+  }
+
+  const truncates = (e: Element): boolean => {
+    const cs = getComputedStyle(e);
+    return cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '');
+  };
+
+  // cut off: part of the text outside a box that hides its overflow, or outside the screen
+  for (const leaf of leaves) {
+    if (leaf.el.tagName === 'INPUT' || leaf.el.tagName === 'TEXTAREA') continue;
+    let designed = false;
+    let cut = false;
+    for (let a: Element | null = leaf.el; a && !cut; a = a.parentElement) {
+      if (truncates(a)) designed = true;
+      const cs = getComputedStyle(a);
+      const hideX = cs.overflowX === 'hidden' || cs.overflowX === 'clip';
+      const hideY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+      if (a !== leaf.el && (hideX || hideY) && !designed) {
+        const r = a.getBoundingClientRect();
+        for (const b of leaf.boxes) {
+          const inside = b.r > r.left && b.l < r.right && b.b > r.top && b.t < r.bottom;
+          if (!inside) continue; // wholly hidden: not shown on purpose
+          if ((hideX && (b.l < r.left - 1 || b.r > r.right + 1)) || (hideY && (b.t < r.top - 1 || b.b > r.bottom + 1))) cut = true;
+        }
+      }
+      if (cs.overflowX === 'auto' || cs.overflowX === 'scroll') break; // scrolled into view on demand
+      if (a.classList.contains('q-page')) break;
+    }
+    if (!cut && !designed) {
+      cut = leaf.boxes.some((b) => b.r > 0 && b.l < vw && (b.l < -1 || b.r > vw + 1));
+    }
+    if (cut) faults.push({ kind: 'cut', where: name(leaf.el), text: leaf.text.slice(0, 30) });
+  }
+
+  // What of each text can be seen: its boxes cut to every box above it that
+  // does not let its content overflow (hidden, clipped or scrolled).
+  const seen = (leaf: Leaf): Box[] => {
+    let boxes = leaf.boxes;
+    for (let a: Element | null = leaf.el.parentElement; a && boxes.length > 0; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const clipX = cs.overflowX !== 'visible';
+      const clipY = cs.overflowY !== 'visible';
+      if (clipX || clipY) {
+        const r = a.getBoundingClientRect();
+        boxes = boxes
+          .map((b) => ({
+            l: clipX ? Math.max(b.l, r.left) : b.l,
+            r: clipX ? Math.min(b.r, r.right) : b.r,
+            t: clipY ? Math.max(b.t, r.top) : b.t,
+            b: clipY ? Math.min(b.b, r.bottom) : b.b,
+          }))
+          .filter((b) => b.r - b.l > 1 && b.b - b.t > 1);
+      }
+      if (scopes.includes(a)) break;
+    }
+    return boxes;
+  };
+  const shown = leaves.map(seen);
+
+  // overlaps: two pieces of text on the same layer drawn over one another
+  const layerOf = (e: Element): Element | null => {
+    for (let a: Element | null = e; a; a = a.parentElement) {
+      const p = getComputedStyle(a).position;
+      if (p === 'fixed' || p === 'sticky') return a;
+      if (a.classList.contains('q-page')) return a;
+    }
+    return null;
+  };
+  const layers = leaves.map((l) => layerOf(l.el));
+  for (let i = 0; i < leaves.length; i++) {
+    for (let j = i + 1; j < leaves.length; j++) {
+      const A = leaves[i];
+      const B = leaves[j];
+      if (layers[i] !== layers[j] || A.el.contains(B.el) || B.el.contains(A.el)) continue;
+      const hit = shown[i].some((a) =>
+        shown[j].some((b) => Math.min(a.r, b.r) - Math.max(a.l, b.l) > 2 && Math.min(a.b, b.b) - Math.max(a.t, b.t) > 2),
+      );
+      if (hit) faults.push({ kind: 'overlap', where: `${name(A.el)}  ⟷  ${name(B.el)}`, text: `${A.text.slice(0, 20)} / ${B.text.slice(0, 20)}` });
+    }
+  }
+  return faults;
+}
