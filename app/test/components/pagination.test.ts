@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import Pagination from '@/components/pagination/Pagination.vue';
 import { pageArr } from '@/components/pagination/pageArr.ts';
 import { rpx } from '@/platform/rpx.ts';
+import { TAB_BAR_HEIGHT_CSS } from '@/pages.ts';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -73,8 +74,16 @@ describe('pagination', () => {
   it.each([
     { where: 'the screen edge', props: { bottom: 100 }, bottom: rpx(100) },
     // on a tab page the tab bar (50 px, and the bottom inset under it) is below it
-    { where: 'the tab bar', props: { bottom: 100, overTabBar: true }, bottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 100)' },
-    { where: 'the tab bar, right on it', props: { overTabBar: true }, bottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 0)' },
+    {
+      where: 'the tab bar',
+      props: { bottom: 100, overTabBar: true },
+      bottom: `calc(${TAB_BAR_HEIGHT_CSS} + env(safe-area-inset-bottom, 0px) + var(--rpx) * 100)`,
+    },
+    {
+      where: 'the tab bar, right on it',
+      props: { overTabBar: true },
+      bottom: `calc(${TAB_BAR_HEIGHT_CSS} + env(safe-area-inset-bottom, 0px) + var(--rpx) * 0)`,
+    },
   ])('places itself bottom rpx above $where', ({ props, bottom }) => {
     const w = bar({ totalPage: 3, ...props });
     expect(w.find('nav').attributes('style')).toContain(`bottom: ${bottom}`);

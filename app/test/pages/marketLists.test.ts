@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsCardRecord, LotCardRecord, PageOf } from '@qiravo/protocol';
 import { oss_config } from '@/config.ts';
+import { TAB_BAR_HEIGHT_CSS } from '@/pages.ts';
 import { resetShell } from '@/App.ts';
 import { IMAGE_KEY_PREFIX, imageQueue } from '@/api/imageCache.ts';
 import { rpx } from '@/platform/rpx.ts';
@@ -33,7 +34,7 @@ const LISTS: ListCase[] = [
     detail: (id) => ({ route: 'pages/mall/entrustGoodsDetail/entrustGoodsDetail', query: { showBtn: 'false', detailId: String(id) } }),
     barBeforeReply: true,
     toastMs: undefined,
-    barBottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 100)',
+    barBottom: `calc(${TAB_BAR_HEIGHT_CSS} + env(safe-area-inset-bottom, 0px) + var(--rpx) * 100)`,
   },
   {
     name: 'mall',
@@ -42,7 +43,7 @@ const LISTS: ListCase[] = [
     detail: (id) => ({ route: 'pages/mall/goodsDetail/goodsDetail', query: { detailId: String(id) } }),
     barBeforeReply: false,
     toastMs: 3000,
-    barBottom: 'calc(50px + env(safe-area-inset-bottom, 0px) + var(--rpx) * 0)',
+    barBottom: `calc(${TAB_BAR_HEIGHT_CSS} + env(safe-area-inset-bottom, 0px) + var(--rpx) * 0)`,
   },
   {
     name: 'points exchange',
