@@ -47,8 +47,10 @@ async function open(opts: { storage?: Record<string, unknown>; secure?: Record<s
 }
 
 const toastTitles = (x: Harness): string[] => x.services.toasts.map((t) => t.title);
+// The error line is read out: it appears inside a polite live region that is in place before it.
 const errorLine = (x: Harness): string | null => {
   const el = x.find('[data-test="errmsg"]');
+  if (el.exists()) expect(el.element.parentElement?.getAttribute('aria-live')).toBe('polite');
   return el.exists() ? el.text() : null;
 };
 const agreementOpen = (x: Harness): boolean => x.find('[data-test="agreement"]').exists();
@@ -292,6 +294,9 @@ describe('login page: registration', () => {
     await fillRegistration(x, { phone: PHONE, code: '5678', invite: 'QX1' });
     await x.tap('[data-test="agree"]');
     expect(isTicked(x)).toBe(true);
+    // the live region is in place before the message, or a screen reader may not read it
+    const live = x.find('[data-test="reg-form"] [data-test="errmsg-live"]');
+    expect([live.attributes('aria-live'), live.text()]).toEqual(['polite', '']);
     await x.tap('确定注册');
     expect(errorLine(x)).toBe('请输入密码');
 

@@ -30,8 +30,10 @@ async function open(opts: { account?: string; secure?: Record<string, unknown>; 
 }
 
 const value = (x: Harness, test: string): string => (x.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
+// The error line is read out: it appears inside a polite live region that is in place before it.
 const errorLine = (x: Harness): string | null => {
   const el = x.find('[data-test="errmsg"]');
+  if (el.exists()) expect(el.element.parentElement?.getAttribute('aria-live')).toBe('polite');
   return el.exists() ? el.text() : null;
 };
 const toastTitles = (x: Harness): string[] => x.services.toasts.map((t) => t.title);
@@ -71,6 +73,7 @@ describe('password recovery: the form', () => {
   ])('checks in order: $form → "$line", nothing sent', async ({ form, line }) => {
     const x = await open();
     await fill(x, form);
+    expect(x.find('[data-test="errmsg-live"]').attributes('aria-live')).toBe('polite');
     await x.tap('[data-test="submit"]');
     expect(errorLine(x)).toBe(line);
     expect(server.requests).toHaveLength(0);
