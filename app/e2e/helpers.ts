@@ -6,16 +6,19 @@ import { expect, type CDPSession, type Locator, type Page } from '@playwright/te
 import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { DEV_APP_KEY, DEV_SIGN_KEY, encodeForm, sign } from '../../protocol/src/index.ts';
-import { E2E_DATA_DIR } from '../../playwright.config.ts';
+import { E2E_DATA_DIR, E2E_UPDATE_KEY } from '../../playwright.config.ts';
 import { idCardNumber, tinyPng } from './fixtures.ts';
 
 const root = join(import.meta.dirname, '../..');
+
+/** What the operator CLI needs to act on this worker's test server. */
+const operatorEnv = { ...process.env, QIRAVO_DATA_DIR: E2E_DATA_DIR, QIRAVO_UPDATE_KEY: E2E_UPDATE_KEY };
 
 /** Runs a staff command of the operator CLI against the test server's data folder. */
 export function operator(...args: string[]): string {
   return execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/dev/operator.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, QIRAVO_DATA_DIR: E2E_DATA_DIR },
+    env: operatorEnv,
     encoding: 'utf8',
   }).trim();
 }
@@ -26,7 +29,7 @@ export function operatorAsync(...args: string[]): Promise<string> {
     execFile(
       process.execPath,
       [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/dev/operator.ts'), ...args],
-      { cwd: root, env: { ...process.env, QIRAVO_DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' },
+      { cwd: root, env: operatorEnv, encoding: 'utf8' },
       (err, stdout) => (err ? reject(err) : resolve(stdout.trim())),
     );
   });
