@@ -29,7 +29,10 @@ function phase(name, args, env = baseEnv) {
     const child = spawn(node, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (b) => out.push(b));
     child.stderr.on('data', (b) => out.push(b));
+    let ended = false;
     const done = (status, why) => {
+      if (ended) return; // 'error' may come before 'close'
+      ended = true;
       process.stdout.write(`\n== ${name} (${seconds(from)} s)\n`);
       process.stdout.write(Buffer.concat(out));
       if (why) console.error(why);
