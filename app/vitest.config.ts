@@ -25,5 +25,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     exclude: ['e2e/**', 'node_modules/**'],
+    // A page's first test also imports it; beside the other phases of npm test that alone
+    // has taken more than the default 5 s on a busy machine.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 });
