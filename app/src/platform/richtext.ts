@@ -2,8 +2,9 @@
 // does the main work; a second, strict pass of our own then keeps only
 // known tags and attributes and makes links inert (the address is kept as
 // data-href) so that a tap can only reach the URL opener, which accepts
-// http(s) alone. The second pass also holds where DOMPurify itself runs on a
-// DOM it doesn't know well.
+// http(s) alone. Such a link is still announced as a link and is a tab stop,
+// and Enter on it opens it as a tap does. The second pass also holds where
+// DOMPurify itself runs on a DOM it doesn't know well.
 import createDOMPurify from 'dompurify';
 import { platform } from './index.ts';
 
@@ -157,7 +158,12 @@ function clean(node: Element): void {
         child.removeAttribute(attr.name);
       }
     }
-    if (tag === 'a' && isWebAddress(href)) child.setAttribute('data-href', href.trim());
+    if (tag === 'a' && isWebAddress(href)) {
+      child.setAttribute('data-href', href.trim());
+      // without its href the element is no longer a link to the keyboard or a screen reader
+      child.setAttribute('role', 'link');
+      child.setAttribute('tabindex', '0');
+    }
   }
 }
 
@@ -176,10 +182,15 @@ export function sanitizeHtml(html: string | null | undefined): string {
 }
 
 /**
- * Click handler for a container of sanitised HTML: a tap on an inert link
- * opens its address (http/https only) through the platform.
+ * Click and keydown handler for a container of sanitised HTML: a tap on an
+ * inert link, or Enter on it, opens its address (http/https only) through the
+ * platform.
  */
 export function openRichTextLink(event: Event): void {
+  if (event.type === 'keydown') {
+    const k = event as KeyboardEvent;
+    if (k.key !== 'Enter' || k.repeat || k.altKey || k.ctrlKey || k.metaKey || k.shiftKey) return;
+  }
   const target = event.target;
   if (!(target instanceof Element)) return;
   const link = target.closest('[data-href]');

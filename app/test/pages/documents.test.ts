@@ -192,3 +192,51 @@ describe('user guide', () => {
     expect(heads(x)).toHaveLength(0);
   });
 });
+
+// A link in a document is inert markup opened through the URL opener: announced as a link,
+// a tab stop, opened by a tap or by Enter; one that is not a web address stays plain text.
+describe('links in a document', () => {
+  const BODY =
+    '<p>详见<a href="https://qiravo.test/rules"><b>规则</b></a>，' +
+    '<a href="javascript:alert(1)">脚本</a>、<a href="tel:4000000000">电话</a>、<a>无址</a></p>';
+
+  function key(el: Element, k: string, extra: KeyboardEventInit = {}): void {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...extra }));
+  }
+
+  it.each([
+    { page: 'the document page', entry: '/pages/ucenter/content?code=zcxy', opening: null },
+    { page: 'an entry of the user guide', entry: 'pages/ucenter/userguide', opening: '[data-test="guide-head"]' },
+  ])('on $page: tap and Enter open the web link, the others stay inert', async ({ entry, opening }) => {
+    server.answer('getElectronicDoc', [doc(1, '注册协议', BODY)]);
+    const x = await open(entry);
+    if (opening) await x.tap(opening);
+    const links = x.findAll('a').map((a) => a.element as HTMLElement);
+    expect(links.map((a) => a.textContent)).toEqual(['规则', '脚本', '电话', '无址']);
+    expect(links.map((a) => [a.getAttribute('role'), a.getAttribute('tabindex')])).toEqual([
+      ['link', '0'],
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    const [web, ...inert] = links;
+
+    await x.tap('b');
+    expect(x.services.opened).toEqual(['https://qiravo.test/rules']);
+    web.focus();
+    key(web, 'Enter');
+    await x.flush();
+    expect(x.services.opened).toEqual(['https://qiravo.test/rules', 'https://qiravo.test/rules']);
+    // Space is not a link's key; a held Enter repeats no opening; a modified Enter is the browser's
+    key(web, ' ');
+    key(web, 'Enter', { repeat: true });
+    key(web, 'Enter', { ctrlKey: true });
+    for (const a of inert) {
+      await x.tap(`a:nth-of-type(${links.indexOf(a) + 1})`);
+      key(a, 'Enter');
+    }
+    await x.flush();
+    expect(x.services.opened).toHaveLength(2);
+    expect(x.currentPage().route).toBe(entry.includes('userguide') ? 'pages/ucenter/userguide' : 'pages/ucenter/content');
+  });
+});

@@ -24,12 +24,13 @@ describe('sanitizeHtml with DOMPurify', () => {
     expect(out.innerHTML).not.toMatch(/hacked|javascript:|onerror|onload/);
   });
 
-  test('keeps the document text and makes a web link inert, keeping its address aside', () => {
+  test('keeps the document text and makes a web link inert, keeping its address aside and its place in the tab order', () => {
     const out = dom('<h3>第一条</h3><p>详见 <a href="https://qiravo.test/rules">规则</a></p>');
     expect(out.querySelector('h3')?.textContent).toBe('第一条');
     const a = out.querySelector('a')!;
     expect(a.getAttribute('href')).toBeNull();
     expect(a.getAttribute('data-href')).toBe('https://qiravo.test/rules');
+    expect([a.getAttribute('role'), a.getAttribute('tabindex')]).toEqual(['link', '0']);
     expect(a.textContent).toBe('规则');
   });
 });
