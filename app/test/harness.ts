@@ -17,7 +17,8 @@
 //   h.findAll(sel)     every match inside the top page
 //   h.text()           visible text of the top page
 //   await h.tap(x)     click the first element in the top page matching CSS selector x,
-//                      or else the innermost one whose text is exactly x; then flush()
+//                      or else the innermost one whose text is exactly x, as a finger's
+//                      tap does (one press: detail 1); then flush()
 //   await h.tapTab(i)  click tab i (0-based) or the tab with that text; then flush()
 //   await h.type(sel, text)  set an input/textarea's value and fire "input"; then flush()
 //   await h.back()     the back key
@@ -144,14 +145,14 @@ export async function mountApp(opts: MountOptions = {}): Promise<Harness> {
       const root = topElement();
       const el = querySafe(root, selectorOrText) ?? textMatch(root, selectorOrText);
       if (!el) throw new Error(`nothing to tap for "${selectorOrText}" on ${runtime.top()?.route}`);
-      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
       await settle(runtime);
     },
     async tapTab(indexOrText) {
       const index = typeof indexOrText === 'number' ? indexOrText : TAB_BAR.list.findIndex((t) => t.text === indexOrText);
       const tab = wrapper.element.querySelector(`.q-tab[data-tab="${index}"]`);
       if (!tab) throw new Error(`no tab bar item ${String(indexOrText)} (is a tab page shown?)`);
-      tab.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      tab.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
       await settle(runtime);
     },
     async type(selector, text) {

@@ -1,5 +1,10 @@
 // `v-long-press="fn"`: the platform's long press on an element, taken off
 // again with the element. The handler may change between renders.
+//
+// A keyboard or a screen reader cannot hold a press: such an element is also
+// a control (`v-control`) whose click runs the same handler when no pointer
+// made it (`@click="withoutPointer($event) && fn()"`). A finger's tap still
+// does nothing, so scrolling past the element never triggers it.
 import type { Directive } from 'vue';
 import { platform } from './index.ts';
 
@@ -21,3 +26,12 @@ export const vLongPress: Directive<HTMLElement, Handler> = {
     bound.delete(el);
   },
 };
+
+/**
+ * A click that no finger, pen or mouse made: Enter or Space on a control, or
+ * a screen reader's activation. A pointer's click counts its presses (1 or
+ * more); these count none.
+ */
+export function withoutPointer(e: Event): boolean {
+  return (e as MouseEvent).detail === 0;
+}

@@ -125,16 +125,24 @@ describe('bid order detail', () => {
   });
 
   it.each([
-    { row: 'card', copied: '6222020000001234567' },
-    { row: 'card-user', copied: '李卖家' },
-    { row: 'price', copied: '12800.00' },
-  ])('a long press on "$row" copies exactly $copied; a tap copies nothing', async ({ row, copied }) => {
+    { row: 'card', copied: '6222020000001234567', name: '复制 银行卡号：6222020000001234567' },
+    { row: 'card-user', copied: '李卖家', name: '复制 持卡人：李卖家' },
+    { row: 'price', copied: '12800.00', name: '复制价格 ￥12800.00' },
+  ])('a long press on "$row" copies exactly $copied, as Enter and Space do; a tap copies nothing', async ({ row, copied, name }) => {
     const x = await open('pages/mall/pay/payDetail');
     await x.tap(`[data-test="${row}"]`);
     expect(x.services.clipboard.history).toEqual([]);
     expect(x.services.longPress(x.find(`[data-test="${row}"] img, [data-test="${row}"]`).element)).toBe(true);
     await x.flush();
     expect(x.services.clipboard.history).toEqual([copied]);
+
+    // a keyboard cannot hold a press: the row is a named control whose keys copy the same text
+    const el = x.find(`[data-test="${row}"]`).element as HTMLElement;
+    expect([el.getAttribute('role'), el.getAttribute('tabindex'), el.getAttribute('aria-label')]).toEqual(['button', '0', name]);
+    el.focus();
+    for (const key of ['Enter', ' ']) el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await x.flush();
+    expect(x.services.clipboard.history).toEqual([copied, copied, copied]);
     // the page says nothing of its own after copying
     expect(x.services.toasts).toEqual([]);
   });
