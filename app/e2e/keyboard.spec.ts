@@ -4,6 +4,7 @@
 // every page it arrives at, inside an open dialog and never outside it, and
 // back on the control that opened the dialog once it has closed.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { login } from './helpers.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'demo1234';
@@ -166,4 +167,64 @@ test('log in, open a lot and its purchase question, then add an address, by keyb
   await tabTo(page, form.getByRole('button', { name: '返回' }), { back: true });
   await page.keyboard.press('Enter');
   await arrivedAt(page, 'pages/address/addresslist', '收货地址');
+});
+
+test('the cashier sheet of a recharge, by keyboard: the focus goes round inside it and Escape gives up', async ({ page }) => {
+  await page.goto('/');
+  await login(page, BUYER, PASSWORD);
+  const risk = page.locator('[data-test="confirm"]');
+  await expect(risk).toBeEnabled({ timeout: 15_000 });
+  await risk.tap();
+  await arrivedAt(page, 'pages/index/index', '首页');
+
+  await tabTo(page, page.getByRole('navigation').getByRole('button', { name: '我的' }));
+  await page.keyboard.press('Enter');
+  await arrivedAt(page, 'pages/ucenter/list', '我的');
+  await tabTo(page, pageOf(page, 'pages/ucenter/list').locator('[data-test="recharge"]'));
+  await page.keyboard.press('Enter');
+  await arrivedAt(page, 'pages/ucenter/wallet', '我的钱包');
+  const recharge = pageOf(page, 'pages/ucenter/wallet');
+  await tabTo(page, recharge.locator('[data-test="amount"]'));
+  await page.keyboard.type('12');
+  const submit = recharge.locator('[data-test="submit"]');
+  await tabTo(page, submit, { limit: 8 });
+  await page.keyboard.press('Enter');
+
+  // the sheet takes the focus on its "×"; Tab reaches the cashier frame and its own buttons
+  const sheet = page.getByRole('dialog', { name: '支付' });
+  await expect(sheet).toHaveAttribute('aria-modal', 'true');
+  const cashier = page.frameLocator('.q-pay-sheet iframe');
+  await expect(cashier.locator('#confirm')).toBeVisible();
+  const close = sheet.getByRole('button', { name: '关闭' });
+  await expect(close).toBeFocused();
+  const frame = page.frames().find((f) => f.url().includes('/sandbox/pay/'));
+  expect(frame, 'the cashier is framed').toBeTruthy();
+  /** the id of the cashier's control that has the focus, when the frame has it */
+  const inCashier = () => frame!.evaluate(() => (document.hasFocus() && document.activeElement !== document.body ? document.activeElement?.id || '?' : null));
+  /** Presses `key` until the focus is back on "×": every stop is inside the sheet; the cashier's controls on the way */
+  async function round(key: string): Promise<string[]> {
+    const seen: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(key);
+      expect(await sheet.evaluate((d) => d.contains(document.activeElement)), `${key} #${i + 1} stays in the sheet`).toBe(true);
+      const inside = await inCashier();
+      if (inside && !seen.includes(inside)) seen.push(inside);
+      if (await hasFocus(close)) return seen;
+    }
+    throw new Error(`${key} never came round to "×"`);
+  }
+  expect(await round('Tab')).toEqual(expect.arrayContaining(['confirm', 'cancel']));
+  expect(await round('Shift+Tab')).toEqual(expect.arrayContaining(['confirm', 'cancel']));
+
+  // Escape gives up as "×" does: the sheet goes, the page stays, the focus is back on "确定提交"
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(submit).toBeFocused();
+  await expect(recharge).toBeVisible();
+  await expect(page.locator('.q-toast')).toBeHidden();
+  // and a second try opens a new sheet
+  await page.keyboard.press('Enter');
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(submit).toBeFocused();
 });

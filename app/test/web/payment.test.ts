@@ -196,3 +196,79 @@ describe('web payment sheet', () => {
     expect(runtime.getCurrentPages()).toHaveLength(3);
   });
 });
+
+describe('the payment sheet and the keyboard', () => {
+  let opener: HTMLButtonElement;
+  beforeEach(() => {
+    opener = document.createElement('button');
+    opener.textContent = '立即支付';
+    column.appendChild(opener);
+    opener.focus();
+  });
+
+  const sheet = () => document.querySelector<HTMLElement>('.q-pay-sheet')!;
+  const close = () => document.querySelector<HTMLElement>('.q-pay-sheet-close')!;
+  const at = () => {
+    const el = document.activeElement;
+    return el === opener ? 'opener' : el === close() ? '×' : el === frame() ? 'frame' : (el?.className ?? String(el));
+  };
+  function press(key: string, shiftKey = false): KeyboardEvent {
+    const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(e);
+    return e;
+  }
+
+  test('is a named modal dialog; the focus moves in and Tab, Shift+Tab go round "×" and the cashier', () => {
+    pay(CASHIER);
+    expect([sheet().getAttribute('role'), sheet().getAttribute('aria-modal'), sheet().getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '支付',
+    ]);
+    expect(frame()?.title).toBe('收银台');
+    expect(at()).toBe('×');
+    const walk: string[] = [];
+    for (const shift of [false, false, false, true, true]) {
+      expect(press('Tab', shift).defaultPrevented).toBe(true);
+      walk.push(at());
+    }
+    expect(walk).toEqual(['frame', '×', 'frame', '×', 'frame']);
+    // Tab on the cashier's last control lands behind the frame: the focus comes round to "×"
+    document.querySelector<HTMLElement>('.q-pay-sheet-round')!.focus();
+    expect(at()).toBe('×');
+  });
+
+  // the focus is where the way out is taken: on "×", or in the cashier (its frame, seen from here)
+  test.each<[string, 'frame' | '×', () => void, unknown]>([
+    ['Escape', '×', () => press('Escape'), PAYMENT_CANCELLED],
+    ['"×"', '×', () => close().click(), PAYMENT_CANCELLED],
+    ['the back button', 'frame', () => w.press(-1), PAYMENT_CANCELLED],
+    ['the cashier\'s "取消"', 'frame', () => post(cashier('cancel')), PAYMENT_CANCELLED],
+    ['the cashier paid', 'frame', () => post(cashier('paid')), 'paid'],
+  ])('%s closes the sheet and gives the focus back to what opened it', async (_way, from, leave, outcome) => {
+    const p = pay(CASHIER);
+    if (from === 'frame') press('Tab');
+    expect(at()).toBe(from);
+    leave();
+    await settle();
+    await p.done;
+    expect(p.outcome()).toEqual(outcome);
+    expect(sheetOpen()).toBe(false);
+    expect(at()).toBe('opener');
+    expect([w.index(), w.depthHere()]).toEqual([2, 2]);
+  });
+
+  test('other keys leave the sheet open; a second payment hands the focus on to its own sheet', async () => {
+    const first = pay(CASHIER);
+    for (const key of ['Enter', 'a', 'ArrowDown']) press(key);
+    expect(sheetOpen()).toBe(true);
+    const second = pay(CASHIER);
+    await first.done;
+    expect(at()).toBe('×');
+    expect(document.querySelectorAll('.q-pay-sheet')).toHaveLength(1);
+    press('Escape');
+    await second.done;
+    expect(second.outcome()).toEqual(PAYMENT_CANCELLED);
+    expect(at()).toBe('opener');
+  });
+});

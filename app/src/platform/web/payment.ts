@@ -1,8 +1,14 @@
 // Payment in a browser: the provider's cashier opens in a sheet over the
 // phone column, framed from the API server. Only a cashier path of that
 // server is ever opened, and only the cashier in our own frame, speaking from
-// the server's origin, can end the payment. The sheet's "×" and the back
-// button give up, as the cashier's own "取消" does.
+// the server's origin, can end the payment. The sheet's "×", Escape and the
+// back button give up, as the cashier's own "取消" does.
+//
+// The sheet is a modal dialog: the focus moves to its "×" on opening, Tab and
+// Shift+Tab go round the "×" and the frame (and, through the frame, the
+// cashier's own controls), and it goes back to what had it once the sheet
+// closes. Keys pressed inside the cashier belong to its own document.
+import { holdFocus } from '@/platform/dialogFocus.ts';
 import type { Payment, PaymentRequest, PlatformFailure } from '@/platform/types.ts';
 
 /** The sandbox provider's cashier address: a fixed path and a trade number. */
@@ -37,7 +43,8 @@ background:rgba(0,0,0,.5)}
 border-bottom:1px solid #eee}
 .q-pay-sheet-close{position:absolute;right:4px;top:0;width:44px;height:44px;border:0;background:none;font-size:26px;
 line-height:44px;color:#666;cursor:pointer;padding:0}
-.q-pay-sheet-frame{flex:1;width:100%;border:0;background:#fff}`;
+.q-pay-sheet-frame{flex:1;width:100%;border:0;background:#fff}
+.q-pay-sheet-round{position:absolute;width:1px;height:1px;overflow:hidden;outline:0}`;
 
 function isCashierMessage(data: unknown): data is CashierMessage {
   if (typeof data !== 'object' || data === null) return false;
@@ -91,11 +98,19 @@ export function createWebPayment(opts: PaymentSheetOptions): Payment {
     const frame = doc.createElement('iframe');
     frame.className = 'q-pay-sheet-frame';
     frame.title = '收银台';
+    // a tab stop of the sheet's own focus round, as any frame is to the browser
+    frame.tabIndex = 0;
     // the cashier runs its own script and form, and may neither navigate the app nor open windows
     frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
     frame.src = apiBase + path;
     panel.append(head, frame);
-    sheet.appendChild(panel);
+    // Tab on the cashier's last control leaves its document for the next tab stop here,
+    // which sends the focus round to the top of the sheet again
+    const round = doc.createElement('div');
+    round.className = 'q-pay-sheet-round';
+    round.tabIndex = 0;
+    round.addEventListener('focus', () => closeButton.focus({ preventScroll: true }));
+    sheet.append(panel, round);
     (column ?? doc.body).appendChild(sheet);
 
     return new Promise<void>((resolve, reject) => {
@@ -108,6 +123,7 @@ export function createWebPayment(opts: PaymentSheetOptions): Payment {
         if (current === me) current = null;
         win.removeEventListener('message', onMessage);
         sheet.remove();
+        letFocusGo();
         // the payment answers once the browser history is back where it was,
         // so a page that goes back on the answer goes back from there
         const back = dropEntry && entry ? entry.close() : Promise.resolve();
@@ -129,7 +145,9 @@ export function createWebPayment(opts: PaymentSheetOptions): Payment {
       const me = { giveWay: () => finish(() => reject({ ...PAYMENT_CANCELLED }), false) };
       current = me;
       win.addEventListener('message', onMessage);
-      closeButton.addEventListener('click', () => finish(() => reject({ ...PAYMENT_CANCELLED }), true));
+      const giveUp = () => finish(() => reject({ ...PAYMENT_CANCELLED }), true);
+      closeButton.addEventListener('click', giveUp);
+      const letFocusGo = holdFocus(panel, { onEscape: giveUp });
     });
   }
 
