@@ -96,6 +96,11 @@ test('the demo buyer pays the seller, takes one lot home and cancels another', a
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('nothing yet');
   await hold(await context.newCDPSession(page), cardRow, 700);
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(bankCard);
+  // a keyboard cannot hold a press: Enter on the row copies the same
+  await page.evaluate(() => navigator.clipboard.writeText('nothing yet'));
+  await cardRow.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(bankCard);
   await shot(page, 'bid-order-detail');
   await page.goBack();
 
