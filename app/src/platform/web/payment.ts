@@ -39,10 +39,10 @@ const STYLE = `
 background:rgba(0,0,0,.5)}
 .q-pay-sheet[data-fixed]{position:fixed}
 .q-pay-sheet-panel{display:flex;flex-direction:column;height:78%;background:#fff;border-radius:12px 12px 0 0;overflow:hidden}
-.q-pay-sheet-head{position:relative;flex:none;height:44px;line-height:44px;text-align:center;font-size:16px;color:#333;
-border-bottom:1px solid #eee}
-.q-pay-sheet-close{position:absolute;right:4px;top:0;width:44px;height:44px;border:0;background:none;font-size:26px;
-line-height:44px;color:#666;cursor:pointer;padding:0}
+.q-pay-sheet-head{position:relative;flex:none;height:calc(44px * var(--q-text, 1));line-height:calc(44px * var(--q-text, 1));
+padding:0 calc(48px * var(--q-text, 1));text-align:center;font-size:calc(16px * var(--q-text, 1));color:#333;border-bottom:1px solid #eee}
+.q-pay-sheet-close{position:absolute;right:4px;top:0;width:calc(44px * var(--q-text, 1));height:calc(44px * var(--q-text, 1));border:0;
+background:none;font-size:calc(26px * var(--q-text, 1));line-height:calc(44px * var(--q-text, 1));color:#666;cursor:pointer;padding:0}
 .q-pay-sheet-frame{flex:1;width:100%;border:0;background:#fff}
 .q-pay-sheet-round{position:absolute;width:1px;height:1px;overflow:hidden;outline:0}`;
 
