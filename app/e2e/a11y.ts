@@ -3,6 +3,8 @@
 // scan's findings are kept in a ledger, so a walk can tell at its end what it
 // met, by impact and by rule, over all the screens it scanned.
 import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { keptPairOf, type KeptPair } from './a11y-kept.ts';
 import { largeTextFaults, type TextFault } from './text-layout.ts';
@@ -59,6 +61,30 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Pictures of the screen for a reader to look at: the view, then the page
+ * scrolled on by most of a screen at a time to its end (a few at most), then
+ * scrolled back where it was.
+ */
+async function screens(page: Page, file: string): Promise<void> {
+  await page.screenshot({ path: `${file}.png` });
+  const body = page.locator('.q-page:visible .q-page-body').last();
+  if (await page.locator('[role="dialog"][aria-modal="true"]:visible').count()) return;
+  if (!(await body.count())) return;
+  const start = await body.evaluate((el) => el.scrollTop);
+  for (let i = 2; i <= 5; i++) {
+    const moved = await body.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop > before + 1;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: `${file}-${i}.png` });
+  }
+  await body.evaluate((el, top) => (el.scrollTop = top), start);
+}
+
 export class A11yLedger {
   readonly scans: Scan[] = [];
 
@@ -80,7 +106,13 @@ export class A11yLedger {
         findings.push(finding);
       }
     }
-    const textFaults = await largeTextFaults(page);
+    const shots = process.env.QIRAVO_TEXT_SHOTS;
+    const file = shots ? join(shots, `${String(this.scans.length + 1).padStart(2, '0')}-${name.replace(/[^\w]+/g, '-')}`) : '';
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await screens(page, `${file}-16`);
+    }
+    const textFaults = await largeTextFaults(page, shots ? () => screens(page, `${file}-32`) : undefined);
     const scan = { name, route, findings, textFaults };
     this.scans.push(scan);
     return scan;

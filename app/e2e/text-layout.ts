@@ -23,12 +23,17 @@ async function setTextSize(cdp: CDPSession, page: Page, px: number): Promise<voi
   await page.waitForTimeout(150);
 }
 
-/** The faults of the current screen at twice the default text size; the size is set back after. */
-export async function largeTextFaults(page: Page): Promise<TextFault[]> {
+/**
+ * The faults of the current screen at twice the default text size; the size is set back after.
+ * `atLargeText` runs while the large text is on (pictures for a reader to look at).
+ */
+export async function largeTextFaults(page: Page, atLargeText?: () => Promise<void>): Promise<TextFault[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await setTextSize(cdp, page, 32);
-    return await page.evaluate(findFaults);
+    const faults = await page.evaluate(findFaults);
+    await atLargeText?.();
+    return faults;
   } finally {
     await setTextSize(cdp, page, 16);
     await cdp.detach();
