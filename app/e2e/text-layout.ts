@@ -1,13 +1,15 @@
 // Large text: the screen is drawn again with the browser's default text size
 // doubled (what a user sets in the settings), and its text is checked for
-// two faults a reader meets: text cut off by a box too small for it, and
-// pieces of text drawn over one another. Truncation the design asks for (an
-// ellipsis, a line clamp) is not a fault; text wholly outside a clipping box
-// (a slide not shown) is not either.
+// the faults a reader meets: text cut off by a box too small for it, pieces
+// of text drawn over one another, and text hanging out of the button or card
+// it is written on. Truncation the design asks for (an ellipsis, a line
+// clamp) is not a fault; text wholly outside a clipping box (a slide not
+// shown) is not either.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface TextFault {
-  kind: 'cut' | 'overlap';
+  /** cut off by a box too small for it, drawn over other text, or spilling out of the face it is drawn on */
+  kind: 'cut' | 'overlap' | 'outside';
   /** short selector of the element, and of the other one for an overlap */
   where: string;
   text: string;
@@ -72,6 +74,8 @@ function findFaults(): TextFault[] {
   interface Leaf {
     el: Element;
     boxes: Box[];
+    /** where the glyphs are inked, from the font's own measures (text only) */
+    ink: Box[];
     text: string;
   }
   const faults: TextFault[] = [];
@@ -83,6 +87,20 @@ function findFaults(): TextFault[] {
     const h = Math.min(r.height, fontPx * 0.9);
     const mid = (r.top + r.bottom) / 2;
     return { l: r.left, r: r.right, t: mid - h / 2, b: mid + h / 2 };
+  };
+  // A line's box is as tall as its fonts' ascent and descent (a fallback font
+  // for Chinese may be taller than the first); the glyphs sit inside it where
+  // the font puts them, measured from the baseline.
+  const pen = document.createElement('canvas').getContext('2d')!;
+  const inkBoxes = (range: Range, cs: CSSStyleDeclaration, text: string): Box[] => {
+    pen.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const m = pen.measureText(text.trim());
+    return [...range.getClientRects()]
+      .filter((r) => r.width > 1 && r.height > 1)
+      .map((r) => {
+        const base = r.top + (r.height * m.fontBoundingBoxAscent) / (m.fontBoundingBoxAscent + m.fontBoundingBoxDescent);
+        return { l: r.left, r: r.right, t: base - m.actualBoundingBoxAscent, b: base + m.actualBoundingBoxDescent };
+      });
   };
   for (const scope of scopes) {
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -96,11 +114,12 @@ function findFaults(): TextFault[] {
       if (boxes.length === 0) continue;
       let leaf = byEl.get(el);
       if (!leaf) {
-        leaf = { el, boxes: [], text: '' };
+        leaf = { el, boxes: [], ink: [], text: '' };
         byEl.set(el, leaf);
         leaves.push(leaf);
       }
       leaf.boxes.push(...boxes);
+      leaf.ink.push(...inkBoxes(range, getComputedStyle(el), n.textContent));
       leaf.text += n.textContent.trim();
     }
     // a field's text is drawn inside its box: the box counts as its text
@@ -117,7 +136,7 @@ function findFaults(): TextFault[] {
         t: r.top + Number.parseFloat(cs.paddingTop),
         b: r.bottom - Number.parseFloat(cs.paddingBottom),
       };
-      const leaf: Leaf = { el: field, boxes: [inner], text };
+      const leaf: Leaf = { el: field, boxes: [inner], ink: [], text };
       leaves.push(leaf);
       byEl.set(field, leaf);
       if (field.tagName === 'INPUT' && Number.parseFloat(cs.fontSize) * 0.9 > inner.b - inner.t + 1) {
@@ -131,6 +150,7 @@ function findFaults(): TextFault[] {
     return cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '');
   };
 
+  const cutLeaves = new Set<Leaf>();
   // cut off: part of the text outside a box that hides its overflow, or outside the screen
   for (const leaf of leaves) {
     if (leaf.el.tagName === 'INPUT' || leaf.el.tagName === 'TEXTAREA') continue;
@@ -155,13 +175,16 @@ function findFaults(): TextFault[] {
     if (!cut && !designed) {
       cut = leaf.boxes.some((b) => b.r > 0 && b.l < vw && (b.l < -1 || b.r > vw + 1));
     }
-    if (cut) faults.push({ kind: 'cut', where: name(leaf.el), text: leaf.text.slice(0, 30) });
+    if (cut) {
+      faults.push({ kind: 'cut', where: name(leaf.el), text: leaf.text.slice(0, 30) });
+      cutLeaves.add(leaf);
+    }
   }
 
   // What of each text can be seen: its boxes cut to every box above it that
   // does not let its content overflow (hidden, clipped or scrolled).
-  const seen = (leaf: Leaf): Box[] => {
-    let boxes = leaf.boxes;
+  const seen = (leaf: Leaf, drawn = leaf.boxes): Box[] => {
+    let boxes = drawn;
     for (let a: Element | null = leaf.el.parentElement; a && boxes.length > 0; a = a.parentElement) {
       const cs = getComputedStyle(a);
       const clipX = cs.overflowX !== 'visible';
@@ -181,7 +204,33 @@ function findFaults(): TextFault[] {
     }
     return boxes;
   };
-  const shown = leaves.map(seen);
+  const shown = leaves.map((l) => seen(l));
+
+  // A text belongs on the nearest face painted under it (a button's fill, a
+  // card, an outline, a divider): a box of fixed size lets a larger text
+  // hang out of it without hiding it, over the next line or off the fill.
+  function paints(e: Element): boolean {
+    const cs = getComputedStyle(e);
+    if (cs.backgroundImage !== 'none') return true;
+    const bg = cs.backgroundColor;
+    if (bg !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(bg)) return true;
+    return ['top', 'right', 'bottom', 'left'].some(
+      (side) => cs.getPropertyValue(`border-${side}-style`) !== 'none' && Number.parseFloat(cs.getPropertyValue(`border-${side}-width`)) > 0,
+    );
+  }
+  const outsideFace = (leaf: Leaf): boolean => {
+    const ink = seen(leaf, leaf.ink); // what a clip or an ellipsis hides is not drawn anywhere
+    for (let a: Element | null = leaf.el; a && ink.length > 0; a = a.parentElement) {
+      if (a.classList.contains('q-page') || a.classList.contains('q-page-body') || scopes.includes(a)) return false;
+      if (!paints(a)) continue;
+      const r = a.getBoundingClientRect();
+      return ink.some((b) => b.l < r.left - 2 || b.r > r.right + 2 || b.t < r.top - 2 || b.b > r.bottom + 2);
+    }
+    return false;
+  };
+  for (const leaf of leaves) {
+    if (!cutLeaves.has(leaf) && outsideFace(leaf)) faults.push({ kind: 'outside', where: name(leaf.el), text: leaf.text.slice(0, 30) });
+  }
 
   // overlaps: two pieces of text on the same layer drawn over one another
   const layerOf = (e: Element): Element | null => {
