@@ -134,7 +134,7 @@ export class A11yLedger {
   textReport(): string {
     const all = this.scans.flatMap((s) => s.textFaults.map((f) => ({ scan: s, f })));
     const lines = [
-      `${this.scans.length} screens at twice the default text size; ${all.length} faults (${all.filter((x) => x.f.kind === 'cut').length} cut off, ${all.filter((x) => x.f.kind === 'overlap').length} overlapping, ${all.filter((x) => x.f.kind === 'outside').length} outside their face)`,
+      `${this.scans.length} screens at twice the default text size; ${all.length} faults (${all.filter((x) => x.f.kind === 'cut').length} cut off, ${all.filter((x) => x.f.kind === 'overlap').length} overlapping, ${all.filter((x) => x.f.kind === 'outside').length} outside their face, ${all.filter((x) => x.f.kind === 'covered').length} covered)`,
     ];
     for (const { scan, f } of all) lines.push(`  ${scan.name} (${scan.route}): ${f.kind} ${f.where}  "${f.text}"`);
     return lines.join('\n');

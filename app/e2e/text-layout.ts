@@ -1,15 +1,15 @@
 // Large text: the screen is drawn again with the browser's default text size
 // doubled (what a user sets in the settings), and its text is checked for
 // the faults a reader meets: text cut off by a box too small for it, pieces
-// of text drawn over one another, and text hanging out of the button or card
-// it is written on. Truncation the design asks for (an ellipsis, a line
-// clamp) is not a fault; text wholly outside a clipping box (a slide not
-// shown) is not either.
+// of text drawn over one another, text hanging out of the button or card it
+// is written on, and text a picture or box is drawn over. Truncation the
+// design asks for (an ellipsis, a line clamp) is not a fault; text wholly
+// outside a clipping box (a slide not shown) is not either.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface TextFault {
-  /** cut off by a box too small for it, drawn over other text, or spilling out of the face it is drawn on */
-  kind: 'cut' | 'overlap' | 'outside';
+  /** cut off by a box too small for it, drawn over other text, spilling out of the face it is written on, or drawn under a picture or box */
+  kind: 'cut' | 'overlap' | 'outside' | 'covered';
   /** short selector of the element, and of the other one for an overlap */
   where: string;
   text: string;
@@ -252,6 +252,23 @@ function findFaults(): TextFault[] {
       );
       if (hit) faults.push({ kind: 'overlap', where: `${name(A.el)}  ⟷  ${name(B.el)}`, text: `${A.text.slice(0, 20)} / ${B.text.slice(0, 20)}` });
     }
+  }
+
+  // covered: a picture or a painted box of the same layer drawn over the
+  // middle of a text's glyphs (a bar the page scrolls under is another layer)
+  const vh = window.innerHeight;
+  for (let i = 0; i < leaves.length; i++) {
+    const leaf = leaves[i];
+    if (leaf.ink.length === 0 || cutLeaves.has(leaf)) continue;
+    const under = seen(leaf, leaf.ink).some((b) => {
+      const x = (b.l + b.r) / 2;
+      const y = (b.t + b.b) / 2;
+      if (x < 0 || y < 0 || x > vw || y > vh) return false;
+      const top = document.elementFromPoint(x, y);
+      if (!top || leaf.el.contains(top) || top.contains(leaf.el) || layerOf(top) !== layers[i]) return false;
+      return ['IMG', 'CANVAS', 'VIDEO'].includes(top.tagName) || paints(top);
+    });
+    if (under) faults.push({ kind: 'covered', where: name(leaf.el), text: leaf.text.slice(0, 30) });
   }
   return faults;
 }
