@@ -155,6 +155,7 @@ function findFaults(): TextFault[] {
   for (const leaf of leaves) {
     if (leaf.el.tagName === 'INPUT' || leaf.el.tagName === 'TEXTAREA') continue;
     let designed = false;
+    let scrolled = false;
     let cut = false;
     for (let a: Element | null = leaf.el; a && !cut; a = a.parentElement) {
       if (truncates(a)) designed = true;
@@ -169,10 +170,14 @@ function findFaults(): TextFault[] {
           if ((hideX && (b.l < r.left - 1 || b.r > r.right + 1)) || (hideY && (b.t < r.top - 1 || b.b > r.bottom + 1))) cut = true;
         }
       }
-      if (cs.overflowX === 'auto' || cs.overflowX === 'scroll') break; // scrolled into view on demand
+      if (cs.overflowX === 'auto' || cs.overflowX === 'scroll') {
+        // scrolled into view on demand, past the screen's edge too when it scrolls sideways
+        scrolled = a.scrollWidth > a.clientWidth + 1;
+        break;
+      }
       if (a.classList.contains('q-page')) break;
     }
-    if (!cut && !designed) {
+    if (!cut && !designed && !scrolled) {
       cut = leaf.boxes.some((b) => b.r > 0 && b.l < vw && (b.l < -1 || b.r > vw + 1));
     }
     if (cut) {
@@ -181,11 +186,12 @@ function findFaults(): TextFault[] {
     }
   }
 
-  // What of each text can be seen: its boxes cut to every box above it that
-  // does not let its content overflow (hidden, clipped or scrolled).
+  // What of each text can be seen: its boxes cut to every box that does not
+  // let its content overflow (hidden, clipped or scrolled), its own among
+  // them: the end an ellipsis hides is not drawn over a neighbour.
   const seen = (leaf: Leaf, drawn = leaf.boxes): Box[] => {
     let boxes = drawn;
-    for (let a: Element | null = leaf.el.parentElement; a && boxes.length > 0; a = a.parentElement) {
+    for (let a: Element | null = leaf.el; a && boxes.length > 0; a = a.parentElement) {
       const cs = getComputedStyle(a);
       const clipX = cs.overflowX !== 'visible';
       const clipY = cs.overflowY !== 'visible';
