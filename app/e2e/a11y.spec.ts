@@ -400,4 +400,8 @@ test('every page of the registry was reached and scanned, nothing critical or se
   expect(stale, 'kept pairs met nowhere').toEqual([]);
   const misread = met.filter((f) => Math.abs(f.contrast!.ratio - f.kept!.ratio) > 0.005).map((f) => `${f.kept!.selector} ${f.contrast!.ratio}:1`);
   expect(misread, 'kept pairs at another ratio than listed').toEqual([]);
+
+  // Every screen holds twice the default text size: no text cut off, none drawn over other text.
+  const textFaults = ledger.scans.flatMap((s) => s.textFaults.map((f) => `${s.name}: ${f.kind} ${f.where} "${f.text}"`));
+  expect(textFaults, 'large text cut off or overlapping').toEqual([]);
 });
