@@ -200,7 +200,8 @@ test('the cashier sheet of a recharge, by keyboard: the focus goes round inside 
   const frame = page.frames().find((f) => f.url().includes('/sandbox/pay/'));
   expect(frame, 'the cashier is framed').toBeTruthy();
   /** the id of the cashier's control that has the focus, when the frame has it */
-  const inCashier = () => frame!.evaluate(() => (document.hasFocus() && document.activeElement !== document.body ? document.activeElement?.id || '?' : null));
+  const inCashier = () =>
+    frame!.evaluate(() => (document.hasFocus() && document.activeElement !== document.body ? document.activeElement?.id || '?' : null));
   /** Presses `key` until the focus is back on "×": every stop is inside the sheet; the cashier's controls on the way */
   async function round(key: string): Promise<string[]> {
     const seen: string[] = [];

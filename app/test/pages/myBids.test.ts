@@ -8,7 +8,21 @@ import { oss_config } from '@/config.ts';
 import { nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeServer } from '../fake-server.ts';
-import { answerDialog, BID_DETAIL, bidLists, cards, ELSEWHERE, footer, LOT, ok, openDialog, tapAction, titles, TO_CONSIGN, UNPAID } from './orderPages.ts';
+import {
+  answerDialog,
+  BID_DETAIL,
+  bidLists,
+  cards,
+  ELSEWHERE,
+  footer,
+  LOT,
+  ok,
+  openDialog,
+  tapAction,
+  titles,
+  TO_CONSIGN,
+  UNPAID,
+} from './orderPages.ts';
 
 const PAGE = 'pages/mall/pay/pay';
 const RISK = '您的竞买行为属于竞拍行为，非投资行为，请理性消费，后果自负，本人操作请确认';

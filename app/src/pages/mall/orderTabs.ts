@@ -175,4 +175,3 @@ export function askAbout(state: AskState, modal: Ref<{ showModal(): void } | nul
   state.modalContent = content;
   void nextTick(() => modal.value?.showModal());
 }
-
