@@ -8,17 +8,18 @@ import { readFileSync } from 'node:fs';
 
 const SCRIPT = readFileSync(new URL('./sandbox-cashier.js', import.meta.url), 'utf8');
 
+// Text sizes in rem: the page follows the text size the payer set in the browser.
 const STYLE = `
-body { margin: 0; font: 15px/1.6 system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
+body { margin: 0; font: 0.9375rem/1.6 system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
 main { max-width: 480px; margin: 0 auto; padding: 20px 16px; }
-h1 { margin: 0 0 16px; font-size: 18px; text-align: center; }
+h1 { margin: 0 0 16px; font-size: 1.125rem; text-align: center; }
 .card { background: #fff; border-radius: 8px; padding: 16px; }
 .channel { margin: 0 0 8px; font-weight: 600; }
 .row { margin: 6px 0; word-break: break-all; }
 .amount { color: #d42a31; font-weight: 600; }
-.message { margin: 24px 0; text-align: center; font-size: 17px; }
+.message { margin: 24px 0; text-align: center; font-size: 1.0625rem; }
 .message.paid { color: #11854b; }
-button { display: block; width: 100%; margin-top: 12px; padding: 11px 0; border-radius: 6px; font-size: 16px; }
+button { display: block; width: 100%; margin-top: 12px; padding: 11px 0; border-radius: 6px; font-size: 1rem; }
 #confirm { border: 0; background: #d42a31; color: #fff; }
 #confirm:disabled, #delay:disabled { opacity: 0.6; }
 #delay { border: 1px solid #d42a31; background: #fff; color: #d42a31; }
