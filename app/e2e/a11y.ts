@@ -133,9 +133,14 @@ export class A11yLedger {
   /** The large-text faults of every scan, one line each. */
   textReport(): string {
     const all = this.scans.flatMap((s) => s.textFaults.map((f) => ({ scan: s, f })));
-    const lines = [
-      `${this.scans.length} screens at twice the default text size; ${all.length} faults (${all.filter((x) => x.f.kind === 'cut').length} cut off, ${all.filter((x) => x.f.kind === 'overlap').length} overlapping, ${all.filter((x) => x.f.kind === 'outside').length} outside their face, ${all.filter((x) => x.f.kind === 'covered').length} covered)`,
+    const kinds: [TextFault['kind'], string][] = [
+      ['cut', 'cut off'],
+      ['overlap', 'overlapping'],
+      ['outside', 'outside their face'],
+      ['covered', 'covered'],
     ];
+    const counts = kinds.map(([kind, label]) => `${all.filter((x) => x.f.kind === kind).length} ${label}`).join(', ');
+    const lines = [`${this.scans.length} screens at twice the default text size; ${all.length} faults (${counts})`];
     for (const { scan, f } of all) lines.push(`  ${scan.name} (${scan.route}): ${f.kind} ${f.where}  "${f.text}"`);
     return lines.join('\n');
   }

@@ -5,6 +5,7 @@
 // http(s) alone. Such a link is still announced as a link and is a tab stop,
 // and Enter on it opens it as a tap does. The second pass also holds where
 // DOMPurify itself runs on a DOM it doesn't know well.
+import type { Directive } from 'vue';
 import createDOMPurify from 'dompurify';
 import { platform } from './index.ts';
 
@@ -201,3 +202,18 @@ export function openRichTextLink(event: Event): void {
     platform.device.openURL(href).catch((e: unknown) => platform.log.error('openURL refused', e));
   }
 }
+
+/**
+ * `v-rich-links` on a container of sanitised HTML: its inert links open on a
+ * tap and on Enter (`openRichTextLink` for both).
+ */
+export const vRichLinks: Directive<HTMLElement> = {
+  mounted(el) {
+    el.addEventListener('click', openRichTextLink);
+    el.addEventListener('keydown', openRichTextLink);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('click', openRichTextLink);
+    el.removeEventListener('keydown', openRichTextLink);
+  },
+};

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeServer } from '../fake-server.ts';
 import { nav } from '@/platform/index.ts';
-import { BID_DETAIL, bidLists, ELSEWHERE, LOT, SALE_DETAIL, saleLists } from './orderPages.ts';
+import { BID_DETAIL, bidLists, ELSEWHERE, GOODS_ORDER_DETAIL, goodsOrderCard, LOT, SALE_DETAIL, saleLists } from './orderPages.ts';
 
 const ok = (result: unknown): FakeReply => ({ body: { error: 0, msg: '', result } });
 
@@ -86,29 +86,7 @@ it.each([
 
 // The order pages: the buyer's bids, consignments and goods orders, their details, the pickup and
 // the signing pad, each shown with a card or a record to act on.
-const SHOPPING = {
-  id: 2,
-  orderCode: 'SP20260002',
-  status: '待收货',
-  creatTime: '2026-12-23 20:15:00',
-  coverImg: 'goods/2026/2a.jpg',
-  name: '手作竹编茶盘',
-  price: '268.00',
-  commodityId: 42,
-  btnList: ['查看订单', '确认收货'],
-};
-const SHOPPING_DETAIL = {
-  status: '待收货',
-  coverImg: 'goods/2026/2a.jpg',
-  name: '手作竹编茶盘',
-  price: '268.00',
-  orderCode: 'SP20260002',
-  createTime: '2026-12-23 20:15:00',
-  consignee: '李四',
-  consigneePhoneNum: '13800001111',
-  pickupAddress: '广东省 深圳市科苑路1栋',
-  expressNum: 'SF1234567890',
-};
+const SHOPPING = goodsOrderCard(2, { status: '待收货', btnList: ['查看订单', '确认收货'] });
 
 function orderServer(): FakeServer {
   const s = server();
@@ -121,7 +99,7 @@ function orderServer(): FakeServer {
   s.answer('getCanShoppingType', { payType: '0;1;3' });
   s.answer('buyerDetails', { ...BID_DETAIL, sellerName: '王五', sellerPhoneNum: '13900005678' });
   s.answer('getMySaleDetail', { ...SALE_DETAIL, buyerPhoneNum: '13800000002' });
-  s.answer('getMyShoppingDetail', SHOPPING_DETAIL);
+  s.answer('getMyShoppingDetail', GOODS_ORDER_DETAIL);
   s.answer('getGoodsDetails', LOT);
   s.answer('getShippingAddress', [ADDRESS]);
   return s;

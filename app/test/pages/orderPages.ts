@@ -1,8 +1,15 @@
 // What the tests of the order pages (my bids, my consignments, their
-// details) share: the cards each list answers, the empty details a card
+// details, the goods orders) share: the cards each list answers, the empty details a card
 // opens, reply helpers, a reply held back until released, and reading and
 // tapping the order cards and the confirmation on screen.
-import type { BuyerOrderCardRecord, BuyerOrderDetailRecord, SaleCardRecord, SaleDetailRecord } from '@qiravo/protocol';
+import type {
+  BuyerOrderCardRecord,
+  BuyerOrderDetailRecord,
+  SaleCardRecord,
+  SaleDetailRecord,
+  ShoppingOrderCardRecord,
+  ShoppingOrderDetailRecord,
+} from '@qiravo/protocol';
 import { nav } from '@/platform/index.ts';
 import type { Harness } from '../harness.ts';
 import type { FakeReply } from '../fake-server.ts';
@@ -124,6 +131,34 @@ export const SALE_DETAIL: SaleDetailRecord = {
 };
 
 /** What `getGoodsDetails` answers for the lot a card opens. */
+// --- goods orders: a card by its number, and the detail one opens
+
+export const goodsOrderCard = (id: number, over: Partial<ShoppingOrderCardRecord> = {}): ShoppingOrderCardRecord => ({
+  id,
+  orderCode: `SP2026000${id}`,
+  status: '待发货',
+  creatTime: '2026-12-23 20:15:00',
+  coverImg: `goods/2026/${id}a.jpg;goods/2026/${id}b.jpg`,
+  name: `手作竹编茶盘${id}`,
+  price: '268.00',
+  commodityId: 40 + id,
+  btnList: ['查看订单'],
+  ...over,
+});
+
+export const GOODS_ORDER_DETAIL: ShoppingOrderDetailRecord = {
+  status: '待收货',
+  coverImg: 'goods/2026/2a.jpg;goods/2026/2b.jpg',
+  name: '手作竹编茶盘2',
+  price: '268.00',
+  orderCode: 'SP20260002',
+  createTime: '2026-12-23 20:15:00',
+  consignee: '李四',
+  consigneePhoneNum: '13800001111',
+  pickupAddress: '广东省 深圳市科苑路1栋',
+  expressNum: 'SF1234567890',
+};
+
 export const LOT = {
   name: '青瓷莲纹盏',
   price: '1.00',

@@ -1,41 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShoppingOrderCardRecord, ShoppingOrderDetailRecord } from '@qiravo/protocol';
+import type { ShoppingOrderCardRecord } from '@qiravo/protocol';
 import { oss_config } from '@/config.ts';
 import { nav } from '@/platform/index.ts';
 import { mountApp, type Harness } from '../harness.ts';
 import { createFakeServer, type FakeReply, type FakeRequest, type FakeServer } from '../fake-server.ts';
+import { goodsOrderCard as card, GOODS_ORDER_DETAIL as DETAIL_RECORD } from './orderPages.ts';
 
 const LIST = 'pages/mall/order/orderList';
 const DETAIL = 'pages/mall/order/orderDetail';
 /** stands in for the user centre below: a page that calls nothing when shown */
 const BELOW = 'pages/ucenter/userinfo';
 
-const card = (id: number, over: Partial<ShoppingOrderCardRecord> = {}): ShoppingOrderCardRecord => ({
-  id,
-  orderCode: `SP2026000${id}`,
-  status: '待发货',
-  creatTime: '2026-12-23 20:15:00',
-  coverImg: `goods/2026/${id}a.jpg;goods/2026/${id}b.jpg`,
-  name: `手作竹编茶盘${id}`,
-  price: '268.00',
-  commodityId: 40 + id,
-  btnList: ['查看订单'],
-  ...over,
-});
 const SHIPPED = card(2, { status: '待收货', btnList: ['查看订单', '确认收货', '催发货'] });
-
-const DETAIL_RECORD: ShoppingOrderDetailRecord = {
-  status: '待收货',
-  coverImg: 'goods/2026/2a.jpg;goods/2026/2b.jpg',
-  name: '手作竹编茶盘2',
-  price: '268.00',
-  orderCode: 'SP20260002',
-  createTime: '2026-12-23 20:15:00',
-  consignee: '李四',
-  consigneePhoneNum: '13800001111',
-  pickupAddress: '广东省 深圳市科苑路1栋',
-  expressNum: 'SF1234567890',
-};
 
 let h: Harness | undefined;
 let server: FakeServer;

@@ -9,6 +9,7 @@
 // cashier's own controls), and it goes back to what had it once the sheet
 // closes. Keys pressed inside the cashier belong to its own document.
 import { holdFocus } from '@/platform/dialogFocus.ts';
+import { textPx } from '@/platform/rpx.ts';
 import type { Payment, PaymentRequest, PlatformFailure } from '@/platform/types.ts';
 
 /** The sandbox provider's cashier address: a fixed path and a trade number. */
@@ -39,10 +40,10 @@ const STYLE = `
 background:rgba(0,0,0,.5)}
 .q-pay-sheet[data-fixed]{position:fixed}
 .q-pay-sheet-panel{display:flex;flex-direction:column;height:78%;background:#fff;border-radius:12px 12px 0 0;overflow:hidden}
-.q-pay-sheet-head{position:relative;flex:none;height:calc(44px * var(--q-text, 1));line-height:calc(44px * var(--q-text, 1));
-padding:0 calc(48px * var(--q-text, 1));text-align:center;font-size:calc(16px * var(--q-text, 1));color:#333;border-bottom:1px solid #eee}
-.q-pay-sheet-close{position:absolute;right:4px;top:0;width:calc(44px * var(--q-text, 1));height:calc(44px * var(--q-text, 1));border:0;
-background:none;font-size:calc(26px * var(--q-text, 1));line-height:calc(44px * var(--q-text, 1));color:#666;cursor:pointer;padding:0}
+.q-pay-sheet-head{position:relative;flex:none;height:${textPx(44)};line-height:${textPx(44)};
+padding:0 ${textPx(48)};text-align:center;font-size:${textPx(16)};color:#333;border-bottom:1px solid #eee}
+.q-pay-sheet-close{position:absolute;right:4px;top:0;width:${textPx(44)};height:${textPx(44)};border:0;
+background:none;font-size:${textPx(26)};line-height:${textPx(44)};color:#666;cursor:pointer;padding:0}
 .q-pay-sheet-frame{flex:1;width:100%;border:0;background:#fff}
 .q-pay-sheet-round{position:absolute;width:1px;height:1px;overflow:hidden;outline:0}`;
 

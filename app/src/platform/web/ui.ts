@@ -5,16 +5,17 @@
 // read every toast, the same words twice included.
 import { switchPullDown } from '@/platform/index.ts';
 import type { Ui } from '@/platform/types.ts';
+import { textPx } from '@/platform/rpx.ts';
 
 const STYLE = `
 .q-toast{position:fixed;left:50%;transform:translateX(-50%);z-index:1000;width:max-content;max-width:min(70vw,336px);
-padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:calc(14px * var(--q-text, 1));line-height:1.5;
+padding:10px 16px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:${textPx(14)};line-height:1.5;
 text-align:center;word-break:break-word;pointer-events:none;box-sizing:border-box}
 .q-toast[data-position=top]{top:15%}.q-toast[data-position=center]{top:50%;transform:translate(-50%,-50%)}
 .q-toast[data-position=bottom]{bottom:15%}
 .q-loading-mask{position:fixed;inset:0;z-index:999}
 .q-loading{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:999;min-width:120px;
-padding:18px 16px 14px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:calc(14px * var(--q-text, 1));text-align:center}
+padding:18px 16px 14px;border-radius:8px;background:rgba(17,17,17,.78);color:#fff;font-size:${textPx(14)};text-align:center}
 .q-loading-spinner{display:block;margin:0 auto 10px;width:28px;height:28px;border-radius:50%;
 border:3px solid rgba(255,255,255,.3);border-top-color:#fff;animation:q-spin .8s linear infinite}
 @keyframes q-spin{to{transform:rotate(360deg)}}`;
