@@ -3,7 +3,7 @@
 // and messages tabs, edit the profile and addresses, read the documents, call
 // customer service, check the version, and reset the password.
 import { expect, test } from '@playwright/test';
-import { freshPhone, login, operator, operatorAsync, pickImage, pullDown, scrollToBottom, shot, top } from './helpers.ts';
+import { freshPhone, login, operator, operatorAsync, pickImage, pullDown, register, scrollToBottom, shot, top } from './helpers.ts';
 import { idCardNumber } from './fixtures.ts';
 
 test.describe.configure({ timeout: 240_000 });
@@ -30,13 +30,7 @@ test('a new user gets in, is known, and finds every page of the account', async 
   // 1. Register, then attest.
   await page.goto('/');
   await page.getByText('注册', { exact: true }).first().tap();
-  await page.getByPlaceholder('请输入电话号码').fill(phone);
-  await page.getByPlaceholder('请输入6~20位的登录密码').fill(password);
-  await page.getByText('获取验证码').tap();
-  await expect(page.getByText('发送成功！')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
-  await page.getByText('确定注册').tap();
-  await page.getByRole('button', { name: '我同意' }).tap();
+  await register(page, phone, password);
 
   await expect(page.getByPlaceholder('请输入您的真实姓名')).toBeVisible();
   await shot(page, 'attestation');

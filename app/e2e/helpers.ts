@@ -253,11 +253,8 @@ export async function login(page: Page, phone: string, password: string): Promis
 
 let screenIdSeq = 100;
 
-/**
- * With the registration form on screen: register, attest (staff approve), log
- * in and save a bank card, all through the pages; ends in "我的".
- */
-export async function registerAndGetIn(page: Page, phone: string, name: string, password = 'secret123'): Promise<void> {
+/** With the registration form on screen: register with the code the SMS outbox holds, and agree. */
+export async function register(page: Page, phone: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入电话号码').fill(phone);
   await page.getByPlaceholder('请输入6~20位的登录密码').fill(password);
   await page.getByText('获取验证码').tap();
@@ -265,7 +262,14 @@ export async function registerAndGetIn(page: Page, phone: string, name: string, 
   await page.getByPlaceholder('请输入验证码').fill(operator('sms', 'last', phone));
   await page.getByText('确定注册').tap();
   await page.getByRole('button', { name: '我同意' }).tap();
+}
 
+/**
+ * With the registration form on screen: register, attest (staff approve), log
+ * in and save a bank card, all through the pages; ends in "我的".
+ */
+export async function registerAndGetIn(page: Page, phone: string, name: string, password = 'secret123'): Promise<void> {
+  await register(page, phone, password);
   await expect(page.getByPlaceholder('请输入您的真实姓名')).toBeVisible();
   await page.getByPlaceholder('请输入您的真实姓名').fill(name);
   screenIdSeq += 1;
